@@ -1,5 +1,5 @@
+import type { NodeInfo } from "../records";
 import type { JsonObject } from "./xray/json";
-import type { XrayNode } from "./xray/node";
 import { formatRefusal, unsupportedRefusal, XrayConfigRefusal } from "./xray/refusal";
 import { _validateShadowsocksCipher } from "./xray/shadowsocks";
 import {
@@ -10,7 +10,6 @@ import {
 } from "./xray/stream";
 
 export type { JsonObject, JsonValue } from "./xray/json";
-export type { XrayNode } from "./xray/node";
 export { type RefusalKind, XrayConfigRefusal } from "./xray/refusal";
 
 const VISION_FLOWS = new Set(["xtls-rprx-vision", "xtls-rprx-vision-udp443"]);
@@ -32,7 +31,7 @@ export function _normalizeVMessSecurity(security: string): string {
   return VMESS_CIPHERS.has(value) ? value : "auto";
 }
 
-function vlessOutbound(node: XrayNode, address: string, port: number): JsonObject {
+function vlessOutbound(node: NodeInfo, address: string, port: number): JsonObject {
   const id = node.uuid.trim();
   if (id === "") throw formatRefusal("missing uuid");
   const network = _normalizeNetwork(node.network);
@@ -55,7 +54,7 @@ function vlessOutbound(node: XrayNode, address: string, port: number): JsonObjec
   };
 }
 
-function vmessOutbound(node: XrayNode, address: string, port: number): JsonObject {
+function vmessOutbound(node: NodeInfo, address: string, port: number): JsonObject {
   const id = node.uuid.trim();
   if (id === "") throw formatRefusal("missing uuid");
   const network = _normalizeNetwork(node.network);
@@ -75,7 +74,7 @@ function vmessOutbound(node: XrayNode, address: string, port: number): JsonObjec
   };
 }
 
-function trojanOutbound(node: XrayNode, address: string, port: number): JsonObject {
+function trojanOutbound(node: NodeInfo, address: string, port: number): JsonObject {
   const password = node.password.trim();
   if (password === "") throw formatRefusal("missing password");
   const network = _normalizeNetwork(node.network);
@@ -90,7 +89,7 @@ function trojanOutbound(node: XrayNode, address: string, port: number): JsonObje
   };
 }
 
-function shadowsocksOutbound(node: XrayNode, address: string, port: number): JsonObject {
+function shadowsocksOutbound(node: NodeInfo, address: string, port: number): JsonObject {
   if (node.plugin.trim() !== "") throw unsupportedRefusal("shadowsocks plugins are unsupported");
   const method = node.method.trim().toLowerCase();
   const password = _validateShadowsocksCipher(method, node.password.trim());
@@ -101,7 +100,7 @@ function shadowsocksOutbound(node: XrayNode, address: string, port: number): Jso
   };
 }
 
-function hysteria2Outbound(node: XrayNode, address: string, port: number): JsonObject {
+function hysteria2Outbound(node: NodeInfo, address: string, port: number): JsonObject {
   const auth = node.password.trim();
   if (auth === "") throw formatRefusal("missing hysteria2 password");
   const obfs = node.obfs.trim().toLowerCase();
@@ -135,7 +134,7 @@ function hysteria2Outbound(node: XrayNode, address: string, port: number): JsonO
 }
 
 const OUTBOUND_BUILDERS: Readonly<
-  Record<string, (node: XrayNode, address: string, port: number) => JsonObject>
+  Record<string, (node: NodeInfo, address: string, port: number) => JsonObject>
 > = {
   vless: vlessOutbound,
   vmess: vmessOutbound,
@@ -145,7 +144,7 @@ const OUTBOUND_BUILDERS: Readonly<
 };
 
 /** The proxy outbound (tag "proxy") for one node; throws an `XrayConfigRefusal`. */
-export function buildXrayOutboundForNode(node: XrayNode): JsonObject {
+export function buildXrayOutboundForNode(node: NodeInfo): JsonObject {
   const address = node.host.trim();
   const port = node.port;
   if (address === "" || WHITE_SPACE.test(address) || !Number.isInteger(port)) {
@@ -164,7 +163,7 @@ export function buildXrayOutboundForNode(node: XrayNode): JsonObject {
  * The whole document the native host runs: every packet of the TUN interface goes to the proxy.
  * The access log stays off so that no destination a user visits is ever written down.
  */
-export function buildXrayConfigForNode(node: XrayNode): string {
+export function buildXrayConfigForNode(node: NodeInfo): string {
   const document: JsonObject = {
     log: { loglevel: "warning", access: "none" },
     stats: {},
@@ -192,7 +191,7 @@ export function buildXrayConfigForNode(node: XrayNode): string {
 }
 
 /** Null when the node can be built, otherwise the reason as a short English text. */
-export function validateNodeConfig(node: XrayNode): string | null {
+export function validateNodeConfig(node: NodeInfo): string | null {
   try {
     buildXrayOutboundForNode(node);
     return null;

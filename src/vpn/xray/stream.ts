@@ -1,6 +1,6 @@
+import type { NodeInfo } from "../../records";
 import { decodeUrlSafeBase64, encodeUrlSafeBase64Unpadded } from "./base64";
 import type { JsonObject } from "./json";
-import type { XrayNode } from "./node";
 import { formatRefusal, unsupportedRefusal } from "./refusal";
 
 export type Network = "raw" | "ws" | "grpc" | "httpupgrade" | "xhttp";
@@ -45,7 +45,7 @@ export function _normalizeNetwork(network: string): Network {
   return normalized;
 }
 
-export function _effectiveSecurity(node: XrayNode, protocol: string): Security {
+export function _effectiveSecurity(node: NodeInfo, protocol: string): Security {
   let security = node.tls.trim().toLowerCase();
   if (security === "") {
     if (protocol === "trojan") security = "tls";
@@ -91,7 +91,7 @@ export function _splitCsv(text: string): string[] {
     .filter((piece) => piece !== "");
 }
 
-function transportMember(node: XrayNode, network: Network): JsonObject {
+function transportMember(node: NodeInfo, network: Network): JsonObject {
   if (network === "raw") return {};
   if (network === "grpc") return { grpcSettings: { serviceName: node.path.trim() } };
   const hostHeader = node.hostHeader.trim();
@@ -103,7 +103,7 @@ function transportMember(node: XrayNode, network: Network): JsonObject {
 }
 
 export function _buildStreamSettings(
-  node: XrayNode,
+  node: NodeInfo,
   host: string,
   network: Network,
   security: Security,
