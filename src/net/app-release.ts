@@ -1,34 +1,54 @@
-import { asObject, readBool, readInt, readText } from "../json-read";
+import { asObject, RecordFormatError, readBool, readInt, readText } from "../json-read";
 
-/** The newest release the panel offers for this build. */
-export class AppRelease {
-  constructor(
-    readonly version: string,
-    readonly build: number,
-    readonly notes: string,
-    /** The update must be installed before the app can be used further. */
-    readonly force: boolean,
-    /** Package size in bytes; 0 when not given. */
-    readonly size: number,
-    /** Lower-case hex digest; "" when not given (no digest check). */
-    readonly sha256: string,
-    /** An absolute URL or a path on the panel base. */
-    readonly url: string,
-  ) {}
+export interface AppReleaseFields {
+  readonly version: string;
+  readonly build: number;
+  readonly notes: string;
+  readonly force: boolean;
+  readonly size: number;
+  readonly sha256: string;
+  readonly url: string;
+}
 
-  /** Null when the panel says there is no update, or names no build or package. */
+/** The newest package the panel offers. */
+export class AppRelease implements AppReleaseFields {
+  readonly version: string;
+  readonly build: number;
+  readonly notes: string;
+  /** The update must be installed before the app can be used further. */
+  readonly force: boolean;
+  /** Bytes; 0 when the panel gives no size. */
+  readonly size: number;
+  /** Lowercase hex; "" when the panel gives no digest (no digest check). */
+  readonly sha256: string;
+  /** An absolute URL or a path on the panel's base URL. */
+  readonly url: string;
+
+  constructor(f: AppReleaseFields) {
+    this.version = f.version;
+    this.build = f.build;
+    this.notes = f.notes;
+    this.force = f.force;
+    this.size = f.size;
+    this.sha256 = f.sha256;
+    this.url = f.url;
+  }
+
+  /** The release of a latest-release answer, or null when there is nothing to install. */
   static fromLatestJson(value: unknown): AppRelease | null {
-    const obj = asObject(value) ?? {};
-    if (readBool(obj, "update", true) === false) return null;
-    const release = new AppRelease(
-      readText(obj, "version", "").trim(),
-      readInt(obj, "build", 0),
-      readText(obj, "notes", "").trim(),
-      readBool(obj, "force", false),
-      readInt(obj, "size", 0),
-      readText(obj, "sha256", "").trim().toLowerCase(),
-      readText(obj, "url", "").trim(),
-    );
-    return release.build > 0 && release.url !== "" ? release : null;
+    const o = asObject(value);
+    if (o === null) throw new RecordFormatError("release", "an object", value);
+    const update = readBool(o, "update", true);
+    const release = new AppRelease({
+      version: readText(o, "version", "").trim(),
+      build: readInt(o, "build", 0),
+      notes: readText(o, "notes", "").trim(),
+      force: readBool(o, "force", false),
+      size: readInt(o, "size", 0),
+      sha256: readText(o, "sha256", "").trim().toLowerCase(),
+      url: readText(o, "url", "").trim(),
+    });
+    if (!update || release.build <= 0 || release.url === "") return null;
+    return release;
   }
 }
