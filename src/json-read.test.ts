@@ -79,7 +79,7 @@ describe("parseDateTime", () => {
 describe("readers", () => {
   const obj = asObject(
     JSON.parse(
-      '{"s":"x","e":"","n":8443.9,"neg":-3.7,"half":-0.5,"big":1e20,"b":true,"nul":null,"arr":[],"o":{},"str":"12","d":"2025-02-03"}',
+      '{"s":"x","e":"","n":8443.9,"neg":-3.7,"half":-0.5,"big":1e20,"max":9223372036854775807,"low":-1e30,"b":true,"nul":null,"arr":[],"o":{},"str":"12","d":"2025-02-03"}',
     ),
   );
   if (!obj) throw new Error("fixture");
@@ -92,6 +92,9 @@ describe("readers", () => {
     ["readInt truncates", () => readInt(obj, "n", 0), 8443],
     ["readInt truncates toward zero", () => readInt(obj, "neg", 0), -3],
     ["readInt null", () => readInt(obj, "nul", 443), 443],
+    ["readInt saturates beyond 64 bits", () => readInt(obj, "big", 0), 2 ** 63],
+    ["readInt keeps the 64-bit maximum", () => readInt(obj, "max", 0), 2 ** 63],
+    ["readInt saturates below", () => readInt(obj, "low", 0), -(2 ** 63)],
     ["readOptionalInt missing", () => readOptionalInt(obj, "zz"), null],
     ["readOptionalInt", () => readOptionalInt(obj, "n"), 8443],
     ["readReal", () => readReal(obj, "n", 1), 8443.9],
@@ -114,7 +117,6 @@ describe("readers", () => {
     ["text from object", () => readText(obj, "o", "")],
     ["int from string", () => readInt(obj, "str", 0)],
     ["int from bool", () => readInt(obj, "b", 0)],
-    ["int beyond 64 bits", () => readInt(obj, "big", 0)],
     ["optional int from array", () => readOptionalInt(obj, "arr")],
     ["real from string", () => readReal(obj, "str", 0)],
     ["bool from string", () => readBool(obj, "s", false)],

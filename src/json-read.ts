@@ -51,28 +51,28 @@ export function readText(obj: JsonObject, key: string, def: string): string {
   throw new RecordFormatError(key, "a string", v);
 }
 
+// 2^63: the nearest double to the largest 64-bit integer, which JSON.parse gives for
+// 9223372036854775807, a common "unlimited" figure.
 const INT64_LIMIT = 2 ** 63;
 
-function toInt(key: string, v: number): number {
-  const t = Math.trunc(v);
-  // Outside the 64-bit range there is no integer to give.
-  if (!(t < INT64_LIMIT && t >= -INT64_LIMIT)) {
-    throw new RecordFormatError(key, "a 64-bit integer", v);
-  }
-  return t + 0; // -0 from truncating -0.5 reads as 0
+function toInt(v: number): number {
+  // Figures beyond the 64-bit range saturate rather than failing a whole account.
+  if (v >= INT64_LIMIT) return INT64_LIMIT;
+  if (v <= -INT64_LIMIT) return -INT64_LIMIT;
+  return Math.trunc(v) + 0; // -0 from truncating -0.5 reads as 0
 }
 
 /** A number, truncated toward zero; a string (even "12") fails. */
 export function readInt(obj: JsonObject, key: string, def: number): number {
   const v = member(obj, key);
-  if (typeof v === "number") return toInt(key, v);
+  if (typeof v === "number") return toInt(v);
   if (v === undefined || v === null) return def;
   throw new RecordFormatError(key, "a number", v);
 }
 
 export function readOptionalInt(obj: JsonObject, key: string): number | null {
   const v = member(obj, key);
-  if (typeof v === "number") return toInt(key, v);
+  if (typeof v === "number") return toInt(v);
   if (v === undefined || v === null) return null;
   throw new RecordFormatError(key, "a number", v);
 }
