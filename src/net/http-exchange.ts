@@ -1,0 +1,55 @@
+/** Anything shaped like the platform's fetch. */
+export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The platform's fetch, called through a wrapper so that it is never invoked unbound. */
+export const platformFetch: HttpClient = (url, init) => globalThis.fetch(url, init);
+
+/** A complete answer: status, headers and every byte of the body. */
+export interface HttpAnswer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: Uint8Array;
+}
+
+/** The whole exchange did not finish within its limit. */
+export class ExchangeTimeout extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no complete answer within ${limitMs} ms`);
+    this.name = "ExchangeTimeout";
+  }
+}
+
+/**
+ * One request whose limit covers everything up to the last body byte: a server
+ * that sends its headers and then stalls the body is cut off like a silent one.
+ * The race guards against clients that ignore the abort signal.
+ */
+export async function exchange(
+  client: HttpClient,
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+): Promise<HttpAnswer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const timeout = new ExchangeTimeout(limitMs);
+      controller.abort(timeout);
+      reject(timeout);
+    }, limitMs);
+  });
+  const run = async (): Promise<HttpAnswer> => {
+    const response = await client(url, { ...init, signal: controller.signal });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, body };
+  };
+  const attempt = run();
+  // A late rejection after the limit won must not surface as unhandled.
+  attempt.catch(() => {});
+  try {
+    return await Promise.race([attempt, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
