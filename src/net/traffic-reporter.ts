@@ -1,0 +1,374 @@
+import { type Api, ApiException } from "../api";
+import type { Preferences } from "../platform/preferences";
+import type { NodeInfo, TrafficReportResult } from "../records";
+import type { ChannelVpn } from "../vpn/vpn";
+import type { ChannelNativeTraffic } from "./native-traffic";
+import { PendingTrafficBatch } from "./traffic-batch";
+
+/** What the reporter needs of the panel client. */
+export type TrafficPanel = Pick<Api, "reportTraffic">;
+
+export const PENDING_TRAFFIC_KEY = "pending_traffic_reports";
+export const MAX_PENDING_BATCHES = 100;
+const NATIVE_STOP_FLUSH_DELAY = 2_000;
+
+/** The account figures of one traffic report answer. */
+export interface TrafficAccountState {
+  readonly trafficUsed: number;
+  readonly trafficLimit: number;
+  readonly trafficRemaining: number;
+  readonly inviteRemaining: number | null;
+  readonly inviteNearestExpireAt: Date | null;
+}
+
+/** What a node contributes to the native host's accounting context. */
+export type TrafficNode = Pick<NodeInfo, "id" | "isSource" | "trafficMultiplier">;
+
+export interface TrafficReporterDeps {
+  /** The controller's current panel client; asked once per flush and per drain. */
+  readonly apiProvider: () => TrafficPanel;
+  readonly vpn: Pick<ChannelVpn, "queryStats">;
+  readonly nativeTraffic: ChannelNativeTraffic;
+  readonly preferences: Preferences;
+  readonly onServerState: (state: TrafficAccountState) => void;
+  readonly onForceDisconnect: (reason: string) => Promise<void>;
+}
+
+export interface TrafficReporterOptions {
+  /** Sampling period of an app-side session. */
+  readonly interval?: number;
+  /** Debug output; lines begin with "[traffic] ". */
+  readonly log?: (line: string) => void;
+  /** Uniform in [0, 1); only session ids use it. */
+  readonly random?: () => number;
+}
+
+function accountState(result: TrafficReportResult): TrafficAccountState | null {
+  const { trafficUsed, trafficLimit, trafficRemaining } = result;
+  if (trafficUsed === null || trafficLimit === null || trafficRemaining === null) return null;
+  return {
+    trafficUsed,
+    trafficLimit,
+    trafficRemaining,
+    inviteRemaining: result.inviteRemaining,
+    inviteNearestExpireAt: result.inviteNearestExpireAt,
+  };
+}
+
+/** The panel refuses these batches for good: retrying cannot help. */
+function isFinalRefusal(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 400 || error.statusCode === 404);
+}
+
+/**
+ * Reports the traffic of source nodes in numbered batches that survive restarts,
+ * or forwards the native host's batches when the host does the counting.
+ */
+export class TrafficReporter {
+  private readonly nativeTraffic: ChannelNativeTraffic;
+  private readonly onServerState: (state: TrafficAccountState) => void;
+  nativeMode = false;
+  draining = false;
+  private readonly apiProvider: () => TrafficPanel;
+  private readonly vpn: Pick<ChannelVpn, "queryStats">;
+  private readonly onForceDisconnect: (reason: string) => Promise<void>;
+  readonly interval: number;
+  private sampleTimer: ReturnType<typeof setInterval> | null = null;
+  sessionNodeId: string | null = null;
+  sessionId: string | null = null;
+  seq = 0;
+  flushing = false;
+  private readonly _pending: PendingTrafficBatch[] = [];
+  private loaded = false;
+
+  private readonly preferences: Preferences;
+  private readonly log: (line: string) => void;
+  private readonly random: () => number;
+  private loading: Promise<void> | null = null;
+  private stopFlushTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(deps: TrafficReporterDeps, options: TrafficReporterOptions = {}) {
+    this.nativeTraffic = deps.nativeTraffic;
+    this.onServerState = deps.onServerState;
+    this.apiProvider = deps.apiProvider;
+    this.vpn = deps.vpn;
+    this.onForceDisconnect = deps.onForceDisconnect;
+    this.preferences = deps.preferences;
+    this.interval = options.interval ?? 60_000;
+    this.log = options.log ?? ((line) => console.debug(line));
+    this.random = options.random ?? Math.random;
+  }
+
+  /** Batches not yet settled by the panel, oldest first. */
+  get pending(): readonly PendingTrafficBatch[] {
+    return this._pending;
+  }
+
+  /** True while an app-side session samples the tunnel. */
+  get sampling(): boolean {
+    return this.sampleTimer !== null;
+  }
+
+  /**
+   * Hands the node's accounting context to the native host; its answer decides
+   * who counts this tunnel's traffic.
+   */
+  async prepare(apiBase: string, node: TrafficNode, token: string | null): Promise<boolean> {
+    this.nativeMode = await this.nativeTraffic.setTrafficContext({
+      nodeId: node.id,
+      isSource: node.isSource,
+      multiplier: node.trafficMultiplier,
+      apiBase,
+      token: token ?? "",
+    });
+    return this.nativeMode;
+  }
+
+  /** The host already runs a tunnel and counts it itself. */
+  adoptNative(): boolean {
+    this.nativeMode = true;
+    return true;
+  }
+
+  async startSession(nodeId: string): Promise<void> {
+    await this._ensureLoaded();
+    if (this.nativeMode) {
+      this.startFlush();
+      return;
+    }
+    this.cancelSampleTimer();
+    const sessionId = this._newSessionId();
+    this.sessionNodeId = nodeId;
+    this.sessionId = sessionId;
+    this.seq = 0;
+    // what the tunnel counted before this session must not be billed to it
+    await this.vpn.queryStats();
+    this.startFlush();
+    // a stop (or a newer start) while the counters were read owns the timer now
+    if (this.disposed || this.sessionId !== sessionId) return;
+    this.cancelSampleTimer();
+    this.sampleTimer = setInterval(() => {
+      this.sampleAndFlush().catch((error: unknown) => this.logEscaped(error));
+    }, this.interval);
+  }
+
+  async stopSession(): Promise<void> {
+    this.cancelSampleTimer();
+    if (this.nativeMode) {
+      if (this.stopFlushTimer === null && !this.disposed) {
+        this.stopFlushTimer = setTimeout(() => {
+          this.stopFlushTimer = null;
+          this.startFlush();
+        }, NATIVE_STOP_FLUSH_DELAY);
+      }
+      return;
+    }
+    if (this.sessionNodeId !== null) await this.sampleAndFlush();
+    this.sessionNodeId = null;
+    this.sessionId = null;
+    this.seq = 0;
+  }
+
+  async sampleAndFlush(): Promise<void> {
+    await this._ensureLoaded();
+    const nodeId = this.sessionNodeId;
+    const sessionId = this.sessionId;
+    if (nodeId !== null && sessionId !== null) {
+      const { up, down } = await this.vpn.queryStats();
+      if (up > 0 || down > 0) {
+        this.seq += 1;
+        this._pending.push(new PendingTrafficBatch(nodeId, up, down, sessionId, this.seq));
+        if (this._pending.length > MAX_PENDING_BATCHES) {
+          this._pending.splice(0, this._pending.length - MAX_PENDING_BATCHES);
+        }
+        await this._persist();
+      }
+    }
+    await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    await this._ensureLoaded();
+    await this.drainNative();
+    if (this.flushing || this._pending.length === 0) return;
+    this.flushing = true;
+    try {
+      const api = this.apiProvider();
+      while (this._pending.length > 0) {
+        const batch = this._pending[0]!;
+        let result: TrafficReportResult;
+        try {
+          result = await api.reportTraffic(
+            batch.nodeId,
+            batch.sessionId,
+            batch.seq,
+            batch.up,
+            batch.down,
+          );
+        } catch (error) {
+          if (isFinalRefusal(error)) {
+            await this.settle(batch);
+            continue;
+          }
+          if (error instanceof ApiException) {
+            this.log(`[traffic] report deferred: ${error.message}`);
+          } else {
+            this.log(`[traffic] report unexpected error: ${String(error)}`);
+          }
+          return;
+        }
+        await this.settle(batch);
+        const state = accountState(result);
+        if (state) this.onServerState(state);
+        if (result.disconnect) {
+          this.cancelSampleTimer();
+          this.sessionNodeId = null;
+          this.sessionId = null;
+          await this.onForceDisconnect(result.reason);
+          return;
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  async drainNative(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      const batches = await this.nativeTraffic.pending();
+      if (!batches || batches.length === 0) return;
+      this.nativeMode = true;
+      const api = this.apiProvider();
+      const keys: string[] = [];
+      let server: { remaining: number; used: number; limit: number; at: number } | null = null;
+      let disconnectReason: string | null = null;
+      try {
+        for (const batch of batches) {
+          let result: TrafficReportResult;
+          try {
+            result = await api.reportTraffic(
+              batch.nodeId,
+              batch.sessionId,
+              batch.seq,
+              batch.up,
+              batch.down,
+            );
+          } catch (error) {
+            if (!isFinalRefusal(error)) break;
+            // the host may forget a batch the panel will never take
+            keys.push(batch.key);
+            continue;
+          }
+          keys.push(batch.key);
+          const state = accountState(result);
+          if (state) this.onServerState(state);
+          if (result.trafficRemaining !== null) {
+            server = {
+              remaining: result.trafficRemaining,
+              used: result.trafficUsed ?? 0,
+              limit: result.trafficLimit ?? 0,
+              at: Date.now(),
+            };
+          }
+          if (result.disconnect) {
+            disconnectReason = result.reason;
+            break;
+          }
+        }
+      } finally {
+        // settled batches are acknowledged even when a callback failed, so they are not sent twice
+        if (keys.length > 0) {
+          await this.nativeTraffic.ack(keys, server ? JSON.stringify(server) : null);
+        }
+      }
+      if (disconnectReason !== null) await this.onForceDisconnect(disconnectReason);
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Stops sampling; the queue stays stored for the next process. Safe to call twice. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelSampleTimer();
+    if (this.stopFlushTimer !== null) {
+      clearTimeout(this.stopFlushTimer);
+      this.stopFlushTimer = null;
+    }
+  }
+
+  /** Microseconds since the epoch in hex, then 8 hex digits of a random number below 2^31 - 1. */
+  _newSessionId(): string {
+    const micros = Date.now() * 1000;
+    const salt = Math.floor(this.random() * 2147483647);
+    return micros.toString(16) + salt.toString(16).padStart(8, "0");
+  }
+
+  /** Removes a settled batch. A queue cut during the report may already have dropped it. */
+  private async settle(batch: PendingTrafficBatch): Promise<void> {
+    const index = this._pending.indexOf(batch);
+    if (index >= 0) this._pending.splice(index, 1);
+    await this._persist();
+  }
+
+  private startFlush(): void {
+    this.flush().catch((error: unknown) => this.logEscaped(error));
+  }
+
+  private logEscaped(error: unknown): void {
+    this.log(`[traffic] flush failed: ${String(error)}`);
+  }
+
+  private cancelSampleTimer(): void {
+    if (this.sampleTimer !== null) {
+      clearInterval(this.sampleTimer);
+      this.sampleTimer = null;
+    }
+  }
+
+  private async _persist(): Promise<void> {
+    try {
+      if (this._pending.length > 0) {
+        const stored = JSON.stringify(this._pending.map((b) => b.toJson()));
+        await this.preferences.setString(PENDING_TRAFFIC_KEY, stored);
+      } else {
+        await this.preferences.remove(PENDING_TRAFFIC_KEY);
+      }
+    } catch {
+      // a failing store only costs the restart copy; the queue in memory is intact
+    }
+  }
+
+  /**
+   * Reads the stored queue once per process. Callers that arrive during the read
+   * wait for it, so a new batch never lands ahead of older stored ones.
+   */
+  private async _ensureLoaded(): Promise<void> {
+    if (this.loaded) {
+      if (this.loading) await this.loading;
+      return;
+    }
+    this.loaded = true;
+    this.loading = this.readStored();
+    await this.loading;
+    this.loading = null;
+  }
+
+  private async readStored(): Promise<void> {
+    try {
+      const raw = await this.preferences.getString(PENDING_TRAFFIC_KEY);
+      if (!raw) return;
+      const parsed: unknown = JSON.parse(raw);
+      if (!Array.isArray(parsed)) return;
+      for (const entry of parsed) {
+        const batch = PendingTrafficBatch.fromJson(entry);
+        if (batch) this._pending.push(batch);
+      }
+    } catch {
+      // a corrupt copy starts an empty queue; the next write replaces it
+    }
+  }
+}
