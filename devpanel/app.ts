@@ -1,0 +1,107 @@
+import { Hono } from "hono";
+import { accountRoutes } from "./account-routes";
+import { authRoutes } from "./auth";
+import { requireUser } from "./auth-token";
+import { contentRoutes } from "./content";
+import { fail, type Panel, type PanelEnv } from "./context";
+import { corsMiddleware } from "./cors";
+import { type Db, openDb } from "./db";
+import { Discovery, discoveryRoutes, LIST_PATH, loadOrCreateKeys } from "./discovery";
+import { giftRoutes } from "./gifts";
+import { invitePageRoute, inviteRoutes } from "./invite";
+import { type PanelOptions, type ResolvedOptions, resolveOptions } from "./options";
+import { orderPages, orderRoutes } from "./orders";
+import { preparePackage, type ReleasePackage, releaseRoutes } from "./releases";
+import { verifyPasswordSync } from "./secrets";
+import { seedIfEmpty } from "./seed";
+import { trafficRoutes } from "./traffic";
+
+/** The build-time settings of a web build that talks to this panel. */
+export interface PanelSettings {
+  VITE_PANEL_BASES: string;
+  VITE_DISCOVERY_URLS: string;
+  VITE_LIST_SIGNING_KEY: string;
+  VITE_LIST_PAYLOAD_KEY: string;
+}
+
+export interface PanelInstance {
+  /** `app.fetch` is fetch-compatible: in-process callers pass it as their HTTP client. */
+  readonly app: Hono<PanelEnv>;
+  readonly db: Db;
+  readonly options: ResolvedOptions;
+  readonly demo: { readonly email: string; readonly password: string };
+  /** True when this start created and seeded the store. */
+  readonly seeded: boolean;
+  readonly discovery: Discovery;
+  readonly release: ReleasePackage;
+  /** Settings for a web build; `bases` come first in VITE_PANEL_BASES (fault bases, say). */
+  settings(base: string, options?: { before?: readonly string[] }): PanelSettings;
+  close(): void;
+}
+
+export function createPanelApp(options: PanelOptions = {}): PanelInstance {
+  const opts = resolveOptions(options);
+  const db = openDb(opts.dataDir);
+  const seeded = seedIfEmpty(db, opts);
+  const panel: Panel = { db, opts };
+  const discovery = new Discovery(panel, loadOrCreateKeys(opts.dataDir), opts.listEndpoints);
+  const release = preparePackage(opts.dataDir, opts.release);
+
+  const app = new Hono<PanelEnv>();
+  app.use("*", corsMiddleware(opts.corsOrigins));
+  app.onError((err, c) => {
+    opts.log(`[panel] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${err.message}`);
+    return fail(c, 500, "服务器内部错误");
+  });
+  app.get("/", (c) => c.json({ name: "Lumeno development panel", api: "/api/v1/" }));
+  authRoutes(app, panel);
+  releaseRoutes(app, panel, release);
+  discoveryRoutes(app, discovery);
+  orderPages(app, panel);
+  invitePageRoute(app, panel);
+
+  const signedIn = new Hono<PanelEnv>();
+  signedIn.use("/api/v1/*", requireUser(panel));
+  accountRoutes(signedIn, panel);
+  inviteRoutes(signedIn, panel);
+  contentRoutes(signedIn, panel);
+  orderRoutes(signedIn, panel);
+  giftRoutes(signedIn, panel);
+  trafficRoutes(signedIn, panel);
+  app.route("/", signedIn);
+  app.notFound((c) => fail(c, 404, "接口不存在"));
+
+  const demoRow = db
+    .prepare("SELECT password_hash FROM users WHERE email = ?")
+    .get(opts.demoEmail) as { password_hash: string } | undefined;
+  if (demoRow && !verifyPasswordSync(opts.demoPassword, demoRow.password_hash)) {
+    opts.log(
+      `[panel] the demo account was seeded with another password; remove ${opts.dataDir} to seed again`,
+    );
+  }
+
+  let closed = false;
+  return {
+    app,
+    db,
+    options: opts,
+    demo: { email: opts.demoEmail, password: opts.demoPassword },
+    seeded,
+    discovery,
+    release,
+    settings(base, settingsOptions = {}) {
+      const listed = discovery.endpoints.length > 0;
+      return {
+        VITE_PANEL_BASES: [...(settingsOptions.before ?? []), base].join(","),
+        VITE_DISCOVERY_URLS: listed ? `${base}${LIST_PATH}` : "",
+        VITE_LIST_SIGNING_KEY: discovery.keys.signingPublicKey,
+        VITE_LIST_PAYLOAD_KEY: discovery.keys.payloadKey,
+      };
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,159 @@
+import { bearerOf, issueToken, revokeToken } from "./auth-token";
+import { BAD_REQUEST, fail, iso, type Panel, type PanelApp, readObject, text } from "./context";
+import { grantInviteRewards } from "./invite";
+import {
+  hashPassword,
+  randomCode,
+  randomDigits,
+  randomUuid,
+  sameDigest,
+  sha256Hex,
+  verifyPassword,
+} from "./secrets";
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+const RESEND_MS = 60_000;
+
+const normEmail = (email: string) => email.trim().toLowerCase();
+
+/** Masks the mailbox in log lines: "d***@lumeno.example". */
+function masked(email: string): string {
+  const at = email.indexOf("@");
+  return `${email.slice(0, 1)}***${email.slice(at)}`;
+}
+
+export function authRoutes(app: PanelApp, panel: Panel): void {
+  const { db, opts } = panel;
+  // Computed once so an unknown e-mail costs as much as a wrong password.
+  const dummyHash = hashPassword(randomUuid());
+
+  app.post("/api/v1/auth/send-code", async (c) => {
+    const body = await readObject(c);
+    const emailText = body && text(body, "email");
+    if (!body || emailText === null) return fail(c, 400, BAD_REQUEST);
+    const email = normEmail(emailText);
+    if (!EMAIL.test(email)) return fail(c, 400, "邮箱格式不正确");
+    const purpose = text(body, "purpose") ?? "register";
+    if (purpose !== "register") return fail(c, 400, "不支持的验证码用途");
+    if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) {
+      return fail(c, 409, "该邮箱已注册，请直接登录");
+    }
+    const now = opts.now();
+    const last = db
+      .prepare(
+        "SELECT expires_at FROM email_codes WHERE email = ? AND purpose = ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(email, purpose) as { expires_at: string } | undefined;
+    if (last && Date.parse(last.expires_at) - opts.codeTtlMs + RESEND_MS > now.getTime()) {
+      return fail(c, 429, "验证码发送过于频繁，请稍后再试");
+    }
+    const code = opts.emailCode ?? randomDigits(6);
+    db.prepare(
+      "INSERT INTO email_codes (email, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)",
+    ).run(email, purpose, sha256Hex(code), iso(now.getTime() + opts.codeTtlMs));
+    // Development mail: the code goes to the panel's log instead of a mailbox.
+    opts.log(`[mail] ${purpose} code for ${masked(email)}: ${code}`);
+    return c.json({ ok: true, expires_in: Math.round(opts.codeTtlMs / 1000) });
+  });
+
+  app.post("/api/v1/auth/register", async (c) => {
+    const body = await readObject(c);
+    const emailText = body && text(body, "email");
+    const password = body && text(body, "password");
+    const code = body && text(body, "code");
+    if (!body || emailText === null || password === null || code === null) {
+      return fail(c, 400, BAD_REQUEST);
+    }
+    const email = normEmail(emailText);
+    if (!EMAIL.test(email)) return fail(c, 400, "邮箱格式不正确");
+    if (password.length < 6) return fail(c, 400, "密码至少需要 6 位");
+    if (password.length > 128) return fail(c, 400, "密码过长");
+    const inviteCode = (text(body, "invite_code") ?? "").trim().toUpperCase();
+    const deviceId = (text(body, "device_id") ?? "").trim();
+    const now = opts.now();
+
+    const latest = db
+      .prepare(
+        "SELECT id, code_hash, expires_at, used_at FROM email_codes WHERE email = ? AND purpose = 'register' ORDER BY id DESC LIMIT 1",
+      )
+      .get(email) as
+      | { id: number; code_hash: string; expires_at: string; used_at: string | null }
+      | undefined;
+    if (
+      !latest ||
+      latest.used_at !== null ||
+      !sameDigest(latest.code_hash, sha256Hex(code.trim()))
+    ) {
+      return fail(c, 400, "验证码错误");
+    }
+    if (Date.parse(latest.expires_at) <= now.getTime())
+      return fail(c, 400, "验证码已过期，请重新获取");
+    if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) {
+      return fail(c, 409, "该邮箱已注册，请直接登录");
+    }
+    let inviterId: string | null = null;
+    if (inviteCode !== "") {
+      const inviter = db.prepare("SELECT id FROM users WHERE invite_code = ?").get(inviteCode) as
+        | { id: string }
+        | undefined;
+      if (!inviter) return fail(c, 400, "邀请码无效");
+      inviterId = inviter.id;
+    }
+
+    const passwordHash = await hashPassword(password);
+    const userId = `u_${randomUuid().replaceAll("-", "").slice(0, 16)}`;
+    const token = db.transaction(() => {
+      // The code may have been spent by a concurrent request while the hash was computed.
+      const spent = db
+        .prepare("UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL")
+        .run(iso(now), latest.id);
+      if (spent.changes === 0) return null;
+      if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) return null;
+      db.prepare(
+        `INSERT INTO users (id, email, password_hash, vless_uuid, invite_code, invited_by, device_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        userId,
+        email,
+        passwordHash,
+        randomUuid(),
+        uniqueInviteCode(panel),
+        inviterId,
+        deviceId || null,
+        iso(now),
+      );
+      if (inviterId !== null) grantInviteRewards(panel, inviterId, userId);
+      return issueToken(panel, userId);
+    })();
+    if (token === null) return fail(c, 400, "验证码错误");
+    opts.log(`[auth] registered ${masked(email)}${inviterId ? " with an invite code" : ""}`);
+    return c.json({ token });
+  });
+
+  app.post("/api/v1/auth/login", async (c) => {
+    const body = await readObject(c);
+    const emailText = body && text(body, "email");
+    const password = body && text(body, "password");
+    if (!body || emailText === null || password === null) return fail(c, 400, BAD_REQUEST);
+    const user = db
+      .prepare("SELECT id, password_hash FROM users WHERE email = ?")
+      .get(normEmail(emailText)) as { id: string; password_hash: string } | undefined;
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+    if (!user || !ok) return fail(c, 401, "邮箱或密码错误");
+    return c.json({ token: issueToken(panel, user.id) });
+  });
+
+  app.post("/api/v1/auth/logout", (c) => {
+    const token = bearerOf(c.req.header("Authorization"));
+    if (token !== null) revokeToken(panel, token);
+    return c.json({ ok: true });
+  });
+}
+
+function uniqueInviteCode(panel: Panel): string {
+  const taken = panel.db.prepare("SELECT 1 FROM users WHERE invite_code = ?");
+  for (;;) {
+    const code = randomCode(7);
+    if (!taken.get(code)) return code;
+  }
+}

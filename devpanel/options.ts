@@ -1,0 +1,111 @@
+import { fileURLToPath } from "node:url";
+
+export interface ReleaseSettings {
+  version: string;
+  build: number;
+  notes: string;
+  force: boolean;
+  /** Size of the generated dummy package in bytes. */
+  packageSize: number;
+}
+
+export interface PanelOptions {
+  /** Folder of the SQLite file, the list keys and the package; created on first start. */
+  dataDir?: string;
+  /** Every e-mail code is this text instead of a random one (tests, scripted demos). */
+  emailCode?: string | null;
+  /** Origins allowed besides loopback ones (http://127.0.0.1:*, http://localhost:*). */
+  corsOrigins?: readonly string[];
+  /** Password of the seeded demo account; only used when the account is first made. */
+  demoPassword?: string;
+  release?: Partial<ReleaseSettings>;
+  /** Bases named in signed endpoint lists; empty: the base the list was asked from. */
+  listEndpoints?: readonly string[];
+  /** Lifetime of an issued endpoint list; 0 issues lists without expiry. */
+  listTtlMs?: number;
+  tokenTtlMs?: number;
+  codeTtlMs?: number;
+  log?: (line: string) => void;
+  now?: () => Date;
+}
+
+export interface ResolvedOptions {
+  dataDir: string;
+  emailCode: string | null;
+  corsOrigins: readonly string[];
+  demoEmail: string;
+  demoPassword: string;
+  release: ReleaseSettings;
+  listEndpoints: readonly string[];
+  listTtlMs: number;
+  tokenTtlMs: number;
+  codeTtlMs: number;
+  log: (line: string) => void;
+  now: () => Date;
+}
+
+export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devdata/panel", import.meta.url));
+export const DEMO_EMAIL = "demo@lumeno.example";
+export const DEFAULT_DEMO_PASSWORD = "lumeno-demo-2026";
+
+const DAY_MS = 86_400_000;
+
+export function resolveOptions(options: PanelOptions): ResolvedOptions {
+  return {
+    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+    emailCode: options.emailCode ?? null,
+    corsOrigins: options.corsOrigins ?? [],
+    demoEmail: DEMO_EMAIL,
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    release: {
+      version: "0.4.12",
+      build: 16,
+      notes: "· 节点列表支持按名称排序\n· 修复切换网络后偶尔无法重连的问题",
+      force: false,
+      packageSize: 3 * 1024 * 1024 + 123,
+      ...options.release,
+    },
+    listEndpoints: options.listEndpoints ?? [],
+    listTtlMs: options.listTtlMs ?? 7 * DAY_MS,
+    tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
+    codeTtlMs: options.codeTtlMs ?? 10 * 60_000,
+    log: options.log ?? ((line) => console.log(line)),
+    now: options.now ?? (() => new Date()),
+  };
+}
+
+function list(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  return text
+    .split(/[,\s]+/)
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
+function int(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The DEVPANEL_* settings of the environment, for the command line and the start script. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PanelOptions {
+  const release: Partial<ReleaseSettings> = {};
+  if (env.DEVPANEL_RELEASE_VERSION) release.version = env.DEVPANEL_RELEASE_VERSION;
+  const build = int(env.DEVPANEL_RELEASE_BUILD);
+  if (build !== undefined) release.build = build;
+  if (env.DEVPANEL_RELEASE_NOTES) release.notes = env.DEVPANEL_RELEASE_NOTES;
+  if (env.DEVPANEL_RELEASE_FORCE) release.force = env.DEVPANEL_RELEASE_FORCE === "1";
+  const size = int(env.DEVPANEL_RELEASE_SIZE);
+  if (size !== undefined) release.packageSize = size;
+  const out: PanelOptions = { release };
+  if (env.DEVPANEL_DATA_DIR) out.dataDir = env.DEVPANEL_DATA_DIR;
+  if (env.DEVPANEL_EMAIL_CODE) out.emailCode = env.DEVPANEL_EMAIL_CODE;
+  if (env.DEVPANEL_DEMO_PASSWORD) out.demoPassword = env.DEVPANEL_DEMO_PASSWORD;
+  const origins = list(env.DEVPANEL_CORS_ORIGINS);
+  if (origins) out.corsOrigins = origins;
+  const endpoints = list(env.DEVPANEL_LIST_ENDPOINTS);
+  if (endpoints) out.listEndpoints = endpoints;
+  return out;
+}
