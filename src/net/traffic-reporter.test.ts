@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
 import type { ChannelArgs } from "../platform/channels";
@@ -286,6 +287,63 @@ describe("queue", () => {
     expect(panel.accepted[3]?.seq).toBe(1);
     expect(panel.accepted[3]?.session_id).not.toBe(panel.accepted[0]?.session_id);
     expect(w.prefs.values.has(PENDING_TRAFFIC_KEY)).toBe(false);
+  });
+
+  it("over any run of outages and restarts, reports every batch once and oldest first", async () => {
+    type Step =
+      | { kind: "sample"; up: number }
+      | { kind: "panel"; mode: "up" | "down" | "error" }
+      | { kind: "restart" }
+      | { kind: "flush" };
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({ kind: fc.constant("sample" as const), up: fc.integer({ min: 0, max: 3 }) }),
+      fc.record({
+        kind: fc.constant("panel" as const),
+        mode: fc.constantFrom("up" as const, "down" as const, "error" as const),
+      }),
+      fc.constant({ kind: "restart" as const }),
+      fc.constant({ kind: "flush" as const }),
+    );
+    const modes: Record<"up" | "down" | "error", Script> = {
+      up: accept,
+      down,
+      error: () => ({ status: 500, body: { error: "busy" } }),
+    };
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+        panel.reports.length = 0;
+        panel.accepted.length = 0;
+        panel.script = accept;
+        let w = new World(panel);
+        await w.reporter.startSession("n1");
+        const produced: string[] = [];
+        for (const s of steps) {
+          if (s.kind === "sample") {
+            await w.sample(s.up);
+            if (s.up > 0) produced.push(`${w.reporter.sessionId}#${w.reporter.seq}`);
+          } else if (s.kind === "panel") {
+            panel.script = modes[s.mode];
+          } else if (s.kind === "restart") {
+            w = w.restart();
+            await w.reporter.startSession("n1");
+          } else {
+            await w.reporter.flush();
+          }
+          await w.settled();
+        }
+        panel.script = accept;
+        await w.reporter.flush();
+        w.reporter.dispose();
+
+        expect(panel.accepted.map(batchKey)).toEqual(produced);
+        // every attempt, failed ones included, moves forward through the batches
+        const positions = panel.reports.map((b) => produced.indexOf(batchKey(b)));
+        expect(positions).toEqual([...positions].sort((a, b) => a - b));
+        expect(w.prefs.values.has(PENDING_TRAFFIC_KEY)).toBe(false);
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it("keeps at most 100 batches, dropping the oldest", async () => {
