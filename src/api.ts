@@ -27,7 +27,11 @@ import {
 } from "./records";
 
 export type { AttemptResult, PanelAnswer } from "./api-answer";
-export { ApiException } from "./api-exception";
+export {
+  ApiException,
+  NETWORK_FAILURE_MESSAGE,
+  REQUEST_FAILED_MESSAGE,
+} from "./api-exception";
 export type { HttpClient } from "./net/http-exchange";
 
 export type HttpMethod = "GET" | "POST";

@@ -78,14 +78,6 @@ export async function serve(routes: Routes): Promise<TestServer> {
   };
 }
 
-/** Starts several servers and gives one close for all. */
-export async function serveAll(
-  ...routes: Routes[]
-): Promise<{ servers: TestServer[]; close(): Promise<void> }> {
-  const servers = await Promise.all(routes.map(serve));
-  return { servers, close: async () => void (await Promise.all(servers.map((s) => s.close()))) };
-}
-
 /** A base URL on which nothing listens: connecting is refused. */
 export async function refusedBase(): Promise<string> {
   const server = createServer();
