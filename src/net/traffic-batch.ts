@@ -1,3 +1,8 @@
+import type { Preferences } from "../platform/preferences";
+
+/** Preference key of the queue of batches the panel has not settled, oldest first. */
+export const PENDING_TRAFFIC_KEY = "pending_traffic_reports";
+
 /** The stored form of one app-side batch, keys in this order. */
 export interface PendingTrafficBatchJson {
   node_id: string;
@@ -52,4 +57,39 @@ export class PendingTrafficBatch {
     if (up === null || up < 0 || down === null || down < 0) return null;
     return new PendingTrafficBatch(nodeId, up, down, sessionId, seq);
   }
+}
+
+/** Writes the queue, or removes the key when it is empty. Store failures are ignored. */
+export async function storeBatches(
+  preferences: Preferences,
+  batches: readonly PendingTrafficBatch[],
+): Promise<void> {
+  try {
+    if (batches.length > 0) {
+      const stored = JSON.stringify(batches.map((b) => b.toJson()));
+      await preferences.setString(PENDING_TRAFFIC_KEY, stored);
+    } else {
+      await preferences.remove(PENDING_TRAFFIC_KEY);
+    }
+  } catch {
+    // a failing store only costs the restart copy; the queue in memory is intact
+  }
+}
+
+/** The stored queue in stored order, unusable entries left out; empty when unreadable. */
+export async function readStoredBatches(preferences: Preferences): Promise<PendingTrafficBatch[]> {
+  const batches: PendingTrafficBatch[] = [];
+  try {
+    const raw = await preferences.getString(PENDING_TRAFFIC_KEY);
+    if (!raw) return batches;
+    const parsed: unknown = JSON.parse(raw);
+    if (!Array.isArray(parsed)) return batches;
+    for (const entry of parsed) {
+      const batch = PendingTrafficBatch.fromJson(entry);
+      if (batch) batches.push(batch);
+    }
+  } catch {
+    // a corrupt copy starts an empty queue; the next write replaces it
+  }
+  return batches;
 }

@@ -225,6 +225,33 @@ describe("app-side session", () => {
     expect(w.reporter.sampling).toBe(false);
   });
 
+  it("leaves a session alone that started while the last one was still being reported", async () => {
+    const w = new World(panel);
+    await w.reporter.startSession("n1");
+    const g = gate();
+    panel.script = async () => {
+      await g.wait;
+      return { body: {} };
+    };
+    w.stats.push({ up: 1, down: 0 });
+    const stopping = w.reporter.stopSession();
+    await until(() => panel.inFlight === 1);
+    await w.reporter.startSession("n2");
+    const next = w.reporter.sessionId;
+    g.open();
+    await stopping;
+    expect([w.reporter.sessionId, w.reporter.sessionNodeId]).toEqual([next, "n2"]);
+    panel.script = accept;
+    w.stats.push({ up: 2, down: 0 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await w.settled();
+    expect(panel.accepted.map((b) => [b.node_id, b.up, b.seq])).toEqual([
+      ["n1", 1, 1],
+      ["n2", 2, 1],
+    ]);
+    w.reporter.dispose();
+  });
+
   it("makes a new session id for every session: time in microseconds, then 8 hex digits", async () => {
     const w = new World(panel);
     await w.reporter.startSession("n1");
@@ -448,6 +475,26 @@ describe("queue", () => {
     const origin = (b: { session_id: string }) => (b.session_id === "old" ? "old" : "new");
     expect(w.reporter.pending.map((b) => origin(b.toJson()))).toEqual(["old", "old", "new"]);
     expect(storedQueue(w.prefs)?.map(origin)).toEqual(["old", "old", "new"]);
+    w.reporter.dispose();
+  });
+
+  it("goes on without the store when it fails", async () => {
+    class BrokenPreferences extends MemoryPreferences {
+      override async getString(): Promise<string | null> {
+        throw new Error("store gone");
+      }
+      override async setString(): Promise<void> {
+        throw new Error("store gone");
+      }
+    }
+    const w = new World(panel, new BrokenPreferences());
+    await w.reporter.startSession("n1");
+    panel.script = down;
+    await w.sample(4);
+    expect(w.reporter.pending.map((b) => b.up)).toEqual([4]);
+    panel.script = accept;
+    await w.sample(5);
+    expect(panel.accepted.map((b) => b.up)).toEqual([4, 5]);
     w.reporter.dispose();
   });
 

@@ -3,12 +3,12 @@ import type { Preferences } from "../platform/preferences";
 import type { NodeInfo, TrafficReportResult } from "../records";
 import type { ChannelVpn } from "../vpn/vpn";
 import type { ChannelNativeTraffic } from "./native-traffic";
-import { PendingTrafficBatch } from "./traffic-batch";
+import { PendingTrafficBatch, readStoredBatches, storeBatches } from "./traffic-batch";
 
 /** What the reporter needs of the panel client. */
 export type TrafficPanel = Pick<Api, "reportTraffic">;
 
-export const PENDING_TRAFFIC_KEY = "pending_traffic_reports";
+export { PENDING_TRAFFIC_KEY } from "./traffic-batch";
 export const MAX_PENDING_BATCHES = 100;
 const NATIVE_STOP_FLUSH_DELAY = 2_000;
 
@@ -67,17 +67,17 @@ function isFinalRefusal(error: unknown): boolean {
 export class TrafficReporter {
   private readonly nativeTraffic: ChannelNativeTraffic;
   private readonly onServerState: (state: TrafficAccountState) => void;
-  nativeMode = false;
-  draining = false;
+  private _nativeMode = false;
+  private _draining = false;
   private readonly apiProvider: () => TrafficPanel;
   private readonly vpn: Pick<ChannelVpn, "queryStats">;
   private readonly onForceDisconnect: (reason: string) => Promise<void>;
   readonly interval: number;
   private sampleTimer: ReturnType<typeof setInterval> | null = null;
-  sessionNodeId: string | null = null;
-  sessionId: string | null = null;
-  seq = 0;
-  flushing = false;
+  private _sessionNodeId: string | null = null;
+  private _sessionId: string | null = null;
+  private _seq = 0;
+  private _flushing = false;
   private readonly _pending: PendingTrafficBatch[] = [];
   private loaded = false;
 
@@ -100,6 +100,36 @@ export class TrafficReporter {
     this.random = options.random ?? Math.random;
   }
 
+  /** The native host counts and reports the current tunnel's traffic. */
+  get nativeMode(): boolean {
+    return this._nativeMode;
+  }
+
+  /** A drain of the native batches is running. */
+  get draining(): boolean {
+    return this._draining;
+  }
+
+  /** A flush is reporting the queue. */
+  get flushing(): boolean {
+    return this._flushing;
+  }
+
+  /** Node of the running app-side session. */
+  get sessionNodeId(): string | null {
+    return this._sessionNodeId;
+  }
+
+  /** Id of the running app-side session. */
+  get sessionId(): string | null {
+    return this._sessionId;
+  }
+
+  /** Number of the last batch made in this session. */
+  get seq(): number {
+    return this._seq;
+  }
+
   /** Batches not yet settled by the panel, oldest first. */
   get pending(): readonly PendingTrafficBatch[] {
     return this._pending;
@@ -115,38 +145,38 @@ export class TrafficReporter {
    * who counts this tunnel's traffic.
    */
   async prepare(apiBase: string, node: TrafficNode, token: string | null): Promise<boolean> {
-    this.nativeMode = await this.nativeTraffic.setTrafficContext({
+    this._nativeMode = await this.nativeTraffic.setTrafficContext({
       nodeId: node.id,
       isSource: node.isSource,
       multiplier: node.trafficMultiplier,
       apiBase,
       token: token ?? "",
     });
-    return this.nativeMode;
+    return this._nativeMode;
   }
 
   /** The host already runs a tunnel and counts it itself. */
   adoptNative(): boolean {
-    this.nativeMode = true;
+    this._nativeMode = true;
     return true;
   }
 
   async startSession(nodeId: string): Promise<void> {
     await this._ensureLoaded();
-    if (this.nativeMode) {
+    if (this._nativeMode) {
       this.startFlush();
       return;
     }
     this.cancelSampleTimer();
     const sessionId = this._newSessionId();
-    this.sessionNodeId = nodeId;
-    this.sessionId = sessionId;
-    this.seq = 0;
+    this._sessionNodeId = nodeId;
+    this._sessionId = sessionId;
+    this._seq = 0;
     // what the tunnel counted before this session must not be billed to it
     await this.vpn.queryStats();
     this.startFlush();
     // a stop (or a newer start) while the counters were read owns the timer now
-    if (this.disposed || this.sessionId !== sessionId) return;
+    if (this.disposed || this._sessionId !== sessionId) return;
     this.cancelSampleTimer();
     this.sampleTimer = setInterval(() => {
       this.sampleAndFlush().catch((error: unknown) => this.logEscaped(error));
@@ -155,7 +185,7 @@ export class TrafficReporter {
 
   async stopSession(): Promise<void> {
     this.cancelSampleTimer();
-    if (this.nativeMode) {
+    if (this._nativeMode) {
       if (this.stopFlushTimer === null && !this.disposed) {
         this.stopFlushTimer = setTimeout(() => {
           this.stopFlushTimer = null;
@@ -164,21 +194,24 @@ export class TrafficReporter {
       }
       return;
     }
-    if (this.sessionNodeId !== null) await this.sampleAndFlush();
-    this.sessionNodeId = null;
-    this.sessionId = null;
-    this.seq = 0;
+    const stopping = this._sessionId;
+    if (this._sessionNodeId !== null) await this.sampleAndFlush();
+    // a slow panel can hold the last flush while the next session starts: leave that one alone
+    if (this._sessionId !== stopping) return;
+    this._sessionNodeId = null;
+    this._sessionId = null;
+    this._seq = 0;
   }
 
   async sampleAndFlush(): Promise<void> {
     await this._ensureLoaded();
-    const nodeId = this.sessionNodeId;
-    const sessionId = this.sessionId;
+    const nodeId = this._sessionNodeId;
+    const sessionId = this._sessionId;
     if (nodeId !== null && sessionId !== null) {
       const { up, down } = await this.vpn.queryStats();
       if (up > 0 || down > 0) {
-        this.seq += 1;
-        this._pending.push(new PendingTrafficBatch(nodeId, up, down, sessionId, this.seq));
+        this._seq += 1;
+        this._pending.push(new PendingTrafficBatch(nodeId, up, down, sessionId, this._seq));
         if (this._pending.length > MAX_PENDING_BATCHES) {
           this._pending.splice(0, this._pending.length - MAX_PENDING_BATCHES);
         }
@@ -191,8 +224,8 @@ export class TrafficReporter {
   async flush(): Promise<void> {
     await this._ensureLoaded();
     await this.drainNative();
-    if (this.flushing || this._pending.length === 0) return;
-    this.flushing = true;
+    if (this._flushing || this._pending.length === 0) return;
+    this._flushing = true;
     try {
       const api = this.apiProvider();
       while (this._pending.length > 0) {
@@ -223,24 +256,24 @@ export class TrafficReporter {
         if (state) this.onServerState(state);
         if (result.disconnect) {
           this.cancelSampleTimer();
-          this.sessionNodeId = null;
-          this.sessionId = null;
+          this._sessionNodeId = null;
+          this._sessionId = null;
           await this.onForceDisconnect(result.reason);
           return;
         }
       }
     } finally {
-      this.flushing = false;
+      this._flushing = false;
     }
   }
 
   async drainNative(): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
+    if (this._draining) return;
+    this._draining = true;
     try {
       const batches = await this.nativeTraffic.pending();
       if (!batches || batches.length === 0) return;
-      this.nativeMode = true;
+      this._nativeMode = true;
       const api = this.apiProvider();
       const keys: string[] = [];
       let server: { remaining: number; used: number; limit: number; at: number } | null = null;
@@ -286,7 +319,7 @@ export class TrafficReporter {
       }
       if (disconnectReason !== null) await this.onForceDisconnect(disconnectReason);
     } finally {
-      this.draining = false;
+      this._draining = false;
     }
   }
 
@@ -330,16 +363,7 @@ export class TrafficReporter {
   }
 
   private async _persist(): Promise<void> {
-    try {
-      if (this._pending.length > 0) {
-        const stored = JSON.stringify(this._pending.map((b) => b.toJson()));
-        await this.preferences.setString(PENDING_TRAFFIC_KEY, stored);
-      } else {
-        await this.preferences.remove(PENDING_TRAFFIC_KEY);
-      }
-    } catch {
-      // a failing store only costs the restart copy; the queue in memory is intact
-    }
+    await storeBatches(this.preferences, this._pending);
   }
 
   /**
@@ -352,23 +376,10 @@ export class TrafficReporter {
       return;
     }
     this.loaded = true;
-    this.loading = this.readStored();
+    this.loading = readStoredBatches(this.preferences).then((stored) => {
+      this._pending.push(...stored);
+    });
     await this.loading;
     this.loading = null;
-  }
-
-  private async readStored(): Promise<void> {
-    try {
-      const raw = await this.preferences.getString(PENDING_TRAFFIC_KEY);
-      if (!raw) return;
-      const parsed: unknown = JSON.parse(raw);
-      if (!Array.isArray(parsed)) return;
-      for (const entry of parsed) {
-        const batch = PendingTrafficBatch.fromJson(entry);
-        if (batch) this._pending.push(batch);
-      }
-    } catch {
-      // a corrupt copy starts an empty queue; the next write replaces it
-    }
   }
 }
