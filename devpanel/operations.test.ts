@@ -22,7 +22,7 @@ describe("every operation answers in the shape the app reads", () => {
       (j) => {
         expect(j).toMatchObject({ email: "demo@lumeno.example", invite_code: "LUMENO8" });
         expect(j.subscription).toMatchObject({ status: "active", plan_name: "月付套餐" });
-        const sub = j.subscription as Record<string, number>;
+        const sub = j.subscription as { traffic_limit: number; traffic_used: number };
         expect(sub.traffic_limit).toBeGreaterThan(sub.traffic_used);
         expect(j.invite_traffic).toMatchObject({ remaining_bytes: 3 * 1024 ** 3 });
       },
