@@ -79,8 +79,11 @@ function isMissing(error: unknown): boolean {
 export class NodeFiles implements Files {
   readonly sha256 = nodeSha256;
 
+  /** `tempRoot` stands in for the system's temporary directory. */
+  constructor(private readonly tempRoot: string = tmpdir()) {}
+
   async tempDir(): Promise<string> {
-    return tmpdir();
+    return this.tempRoot;
   }
 
   async mkdirs(path: string): Promise<void> {

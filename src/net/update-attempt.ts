@@ -1,0 +1,163 @@
+import type { FileSink, Files } from "../platform/files";
+import type { HttpClient } from "./http-exchange";
+import { type UpdateCancelToken, UpdateException } from "./update-errors";
+
+export type ProgressCallback = (received: number, total: number) => void;
+
+/** Everything one download attempt from one URL needs. */
+export interface AttemptParams {
+  readonly client: HttpClient;
+  readonly files: Files;
+  readonly url: string;
+  readonly token: UpdateCancelToken;
+  /** Expected size in bytes; 0 when unknown. */
+  readonly size: number;
+  /** The partial file that grows with each attempt. */
+  readonly part: string;
+  readonly onProgress: ProgressCallback;
+  readonly log: (line: string) => void;
+  readonly headerTimeoutMs: number;
+  readonly progressIntervalMs: number;
+}
+
+class HeaderTimeout extends Error {
+  constructor(limitMs: number) {
+    super(`no response headers within ${limitMs} ms`);
+    this.name = "HeaderTimeout";
+  }
+}
+
+/** The wait ended because the user cancelled; the attempt turns it into its own failure. */
+class Aborted extends Error {}
+
+function contentLength(response: Response): number {
+  const value = Number(response.headers.get("content-length"));
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+/** Reads an unwanted body to its end so the connection can be reused. */
+async function drain(response: Response): Promise<void> {
+  const reader = response.body?.getReader();
+  if (!reader) return;
+  while (!(await reader.read()).done) {}
+}
+
+/**
+ * Fetches the package from one URL into the partial file, resuming from its
+ * length. True when the body arrived complete; false when this URL failed and
+ * the next one should be tried. Raises only `UpdateException` (a cancellation).
+ */
+export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
+  const { files, token, part } = p;
+  let rangeRejected = false;
+  for (;;) {
+    if (token.cancelled) throw UpdateException.cancelledByUser();
+    let existing = (await files.length(part)) ?? 0;
+    if (p.size > 0 && existing > p.size) {
+      await files.remove(part);
+      existing = 0;
+    }
+
+    const abort = new AbortController();
+    let stop: (error: unknown) => void = () => {};
+    // Settles only when the wait must end early: cancellation or the header limit.
+    const stopped = new Promise<never>((_, reject) => {
+      stop = reject;
+    });
+    stopped.catch(() => {});
+    const removeAbortAction = token.addAbortAction(() => {
+      abort.abort(new Aborted("cancelled"));
+      stop(new Aborted("cancelled"));
+    });
+    let response: Response | null = null;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let sink: FileSink | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const headers: Record<string, string> = existing > 0 ? { Range: `bytes=${existing}-` } : {};
+      timer = setTimeout(() => {
+        const timeout = new HeaderTimeout(p.headerTimeoutMs);
+        abort.abort(timeout);
+        stop(timeout);
+      }, p.headerTimeoutMs);
+      const request = p.client(p.url, { method: "GET", headers, signal: abort.signal });
+      request.catch(() => {});
+      response = await Promise.race([request, stopped]);
+      clearTimeout(timer);
+
+      if (response.status === 416 && existing > 0 && !rangeRejected) {
+        // The server will not resume from this file: start it over without a range.
+        rangeRejected = true;
+        await Promise.race([drain(response), stopped]);
+        await files.remove(part);
+        continue;
+      }
+      if (response.status !== 200 && response.status !== 206) {
+        await Promise.race([drain(response), stopped]);
+        return false;
+      }
+
+      const resumed = response.status === 206 && existing > 0;
+      let received = resumed ? existing : 0;
+      const length = contentLength(response);
+      const total = p.size > 0 ? p.size : length > 0 ? (resumed ? existing + length : length) : 0;
+      // A 200 answer carries the whole file, so it replaces what was there.
+      sink = await files.openWriter(part, resumed ? "append" : "truncate");
+      p.onProgress(received, total);
+      let lastProgressAt = Date.now();
+
+      let complete = false;
+      if (response.body) {
+        reader = response.body.getReader();
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await Promise.race([reader.read(), stopped]);
+          } catch {
+            // Cancelled, or the connection dropped: what arrived stays in the partial file.
+            break;
+          }
+          if (chunk.done) {
+            complete = true;
+            break;
+          }
+          if (token.cancelled) break;
+          await sink.write(chunk.value);
+          received += chunk.value.byteLength;
+          const now = Date.now();
+          if (now - lastProgressAt >= p.progressIntervalMs || (total > 0 && received >= total)) {
+            lastProgressAt = now;
+            p.onProgress(received, total);
+          }
+        }
+      } else {
+        complete = true;
+      }
+      if (complete) p.onProgress(received, total > 0 ? total : received);
+
+      const closing = sink;
+      sink = null;
+      await closing.close();
+      if (token.cancelled) throw UpdateException.cancelledByUser();
+      return complete;
+    } catch (error) {
+      if (error instanceof UpdateException) throw error;
+      if (token.cancelled) throw UpdateException.cancelledByUser();
+      p.log(`[update] download failed from endpoint: ${describe(error)}`);
+      return false;
+    } finally {
+      clearTimeout(timer);
+      removeAbortAction();
+      if (reader) reader.cancel().catch(() => {});
+      else if (response?.body && !response.body.locked) response.body.cancel().catch(() => {});
+      if (sink) await sink.close().catch(() => {});
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const detail = typeof cause?.code === "string" ? cause.code : cause?.message;
+  return typeof detail === "string" && detail !== "" ? `${error} (${detail})` : String(error);
+}
