@@ -92,13 +92,11 @@ try {
   const last: ({ seq: number; up: number; down: number } | null)[] = Array(CLIENTS).fill(null);
   const rand = Array.from({ length: CLIENTS }, (_, c) => lcg(c + 1));
   const reportRps = await drive(LOAD_MS, async (client, i) => {
-    const prev = last[client];
+    const prev = last[client] ?? null;
     const repeat = prev !== null && i % 10 === 9;
     const r = rand[client]!;
     const batch =
-      repeat && prev !== null
-        ? prev
-        : { seq: (prev?.seq ?? 0) + 1, up: r() % 4096, down: r() % 65536 };
+      repeat && prev ? prev : { seq: (prev?.seq ?? 0) + 1, up: r() % 4096, down: r() % 65536 };
     const verdict = await post(
       "/api/v1/traffic/report",
       { node_id: NODE.id, session_id: `load-${client}`, ...batch },
