@@ -1,0 +1,153 @@
+import { ValueNotifier } from "../controller/observable";
+import { measureNodeLatency, NodeLatencyTracker } from "../net/latency";
+import type { NodeInfo } from "../records";
+import type { RootController } from "./root-controller";
+
+/** Period of the current node's probe. */
+export const PROBE_PERIOD_MS = 30_000;
+/** Most "realDelay" calls a full probe keeps outstanding at once. */
+export const PROBE_WORKERS = 6;
+
+export type LatencyMap = ReadonlyMap<string, number | null>;
+
+/**
+ * The latency display shared by the home screen and the node picker: a full probe
+ * of all nodes, the current node's probe every 30 s, and the smoothing filters.
+ * Every probe draws a number from `probeGeneration` and publishes only while its
+ * number is the newest, so a superseded probe never overwrites a newer result.
+ */
+export class LatencyProbes {
+  readonly latencies = new ValueNotifier<LatencyMap>(new Map());
+  readonly probing = new ValueNotifier(false);
+  readonly latencyTracker = new NodeLatencyTracker();
+  probeInFlight = false;
+  probeGeneration = 0;
+  /** The app is in the foreground. */
+  resumed = true;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _mounted = true;
+
+  constructor(
+    private readonly controller: RootController,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  get latencyTimer(): ReturnType<typeof setInterval> | null {
+    return this._timer;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Probes every node of the list; a second call while one runs does nothing. */
+  async _probeNodes(): Promise<void> {
+    const nodes = [...this.controller.nodes];
+    if (nodes.length === 0 || this.probing.value || !this._mounted) return;
+    this.probing.value = true;
+    const g = ++this.probeGeneration;
+    // Nodes of the list show as not measured until their new result arrives.
+    const working = new Map(this.latencies.value);
+    for (const node of nodes) working.delete(node.id);
+    this.latencies.value = new Map(working);
+
+    let next = 0;
+    const worker = async () => {
+      for (;;) {
+        if (!this._mounted) return;
+        const node = nodes[next++];
+        if (!node) return;
+        const r = await measureNodeLatency(this.controller.vpn.channel, node);
+        if (!this._mounted) return;
+        const shown = this.latencyTracker.update(node.id, r, { immediate: true });
+        working.set(node.id, shown ?? -1);
+        this._report(node, r);
+        if (g === this.probeGeneration) this.latencies.value = new Map(working);
+      }
+    };
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: Math.min(PROBE_WORKERS, nodes.length) }, worker),
+    );
+    if (!this._mounted) return;
+    this.probing.value = false;
+    const failed = outcomes.find((o) => o.status === "rejected");
+    if (failed) throw failed.reason;
+  }
+
+  /**
+   * Probes the current node. A timer tick waits for nothing and is skipped while
+   * another probe runs; an immediate probe (connect, node change) always starts.
+   */
+  async _probeCurrentNode({ immediate = false }: { immediate?: boolean } = {}): Promise<void> {
+    const c = this.controller;
+    const node = c.node;
+    if (!this._mounted || !this.resumed || !c.signedIn || !node) return;
+    if (!immediate && (this.probing.value || this.probeInFlight)) return;
+    const g = ++this.probeGeneration;
+    this.probeInFlight = true;
+    try {
+      const r = await measureNodeLatency(c.vpn.channel, node);
+      if (!this._mounted) return;
+      this._report(node, r);
+      if (g === this.probeGeneration) {
+        const shown = this.latencyTracker.update(node.id, r, { immediate });
+        const next = new Map(this.latencies.value);
+        next.set(node.id, shown ?? -1);
+        this.latencies.value = next;
+      }
+    } finally {
+      if (g === this.probeGeneration) this.probeInFlight = false;
+    }
+  }
+
+  /** The 30-second probe runs only in the foreground, signed in and with nodes. */
+  _syncLatencyTimer({ restart = false }: { restart?: boolean } = {}): void {
+    const c = this.controller;
+    if (this._mounted && this.resumed && c.signedIn && c.nodes.length > 0) {
+      if (restart) this._cancelTimer();
+      this._timer ??= setInterval(() => this.startCurrentNodeProbe(), PROBE_PERIOD_MS);
+    } else {
+      this._cancelTimer();
+    }
+  }
+
+  /** Starts a full probe without waiting; its failure is only logged. */
+  startFullProbe(): void {
+    this._probeNodes().catch((e: unknown) => this.log(`[latency] full probe failed: ${e}`));
+  }
+
+  /** Starts a current-node probe without waiting; its failure is only logged. */
+  startCurrentNodeProbe(options: { immediate?: boolean } = {}): void {
+    this._probeCurrentNode(options).catch((e: unknown) =>
+      this.log(`[latency] current node probe failed: ${e}`),
+    );
+  }
+
+  /** A node that carries no traffic shows as failed until it is measured again. */
+  markFailed(nodeId: string): void {
+    this.latencyTracker.update(nodeId, null);
+    const next = new Map(this.latencies.value);
+    next.set(nodeId, -1);
+    this.latencies.value = next;
+  }
+
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._cancelTimer();
+    this.latencies.dispose();
+    this.probing.dispose();
+  }
+
+  private _report(node: NodeInfo, r: number | null): void {
+    this.controller.reportNodeProbeResult(node.id, r !== null, {
+      failReason: r === null ? "timeout" : "",
+      latencyMs: r ?? 0,
+    });
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+}
