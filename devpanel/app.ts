@@ -3,7 +3,7 @@ import { accountRoutes } from "./account-routes";
 import { authRoutes } from "./auth";
 import { requireUser } from "./auth-token";
 import { contentRoutes } from "./content";
-import { fail, type Panel, type PanelEnv } from "./context";
+import { fail, originOf, type Panel, type PanelEnv } from "./context";
 import { corsMiddleware } from "./cors";
 import { type Db, openDb } from "./db";
 import { Discovery, discoveryRoutes, LIST_PATH, loadOrCreateKeys } from "./discovery";
@@ -42,10 +42,24 @@ export interface PanelInstance {
 export function createPanelApp(options: PanelOptions = {}): PanelInstance {
   const opts = resolveOptions(options);
   const db = openDb(opts.dataDir);
-  const seeded = seedIfEmpty(db, opts);
+  let seeded: boolean;
+  let discovery: Discovery;
+  let release: ReleasePackage;
   const panel: Panel = { db, opts };
-  const discovery = new Discovery(panel, loadOrCreateKeys(opts.dataDir), opts.listEndpoints);
-  const release = preparePackage(opts.dataDir, opts.release);
+  try {
+    seeded = seedIfEmpty(db, opts);
+    discovery = new Discovery(panel, loadOrCreateKeys(opts.dataDir), opts.listEndpoints);
+    release = preparePackage(opts.dataDir, opts.release);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const settings = (base: string, before: readonly string[] = []): PanelSettings => ({
+    VITE_PANEL_BASES: [...before, base].join(","),
+    VITE_DISCOVERY_URLS: discovery.endpoints.length > 0 ? `${base}${LIST_PATH}` : "",
+    VITE_LIST_SIGNING_KEY: discovery.keys.signingPublicKey,
+    VITE_LIST_PAYLOAD_KEY: discovery.keys.payloadKey,
+  });
 
   const app = new Hono<PanelEnv>();
   app.use("*", corsMiddleware(opts.corsOrigins));
@@ -54,6 +68,8 @@ export function createPanelApp(options: PanelOptions = {}): PanelInstance {
     return fail(c, 500, "服务器内部错误");
   });
   app.get("/", (c) => c.json({ name: "Lumeno development panel", api: "/api/v1/" }));
+  // Public build settings for tools that start a web build against this panel.
+  app.get("/dev/settings", (c) => c.json(settings(originOf(c))));
   authRoutes(app, panel);
   releaseRoutes(app, panel, release);
   discoveryRoutes(app, discovery);
@@ -89,15 +105,7 @@ export function createPanelApp(options: PanelOptions = {}): PanelInstance {
     seeded,
     discovery,
     release,
-    settings(base, settingsOptions = {}) {
-      const listed = discovery.endpoints.length > 0;
-      return {
-        VITE_PANEL_BASES: [...(settingsOptions.before ?? []), base].join(","),
-        VITE_DISCOVERY_URLS: listed ? `${base}${LIST_PATH}` : "",
-        VITE_LIST_SIGNING_KEY: discovery.keys.signingPublicKey,
-        VITE_LIST_PAYLOAD_KEY: discovery.keys.payloadKey,
-      };
-    },
+    settings: (base, settingsOptions = {}) => settings(base, settingsOptions.before),
     close() {
       if (closed) return;
       closed = true;

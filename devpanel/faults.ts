@@ -22,7 +22,18 @@ const BLOCK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>шо┐щ
 function httpFault(status: number, body: string, type: string): Server {
   return createHttpServer((req, res) => {
     req.resume();
-    res.writeHead(status, { "Content-Type": type, "Access-Control-Allow-Origin": "*" });
+    // Browsers get through the preflight, so the app in a browser sees the page itself
+    // and fails over on its content, as it would on a phone.
+    const cors = {
+      "Access-Control-Allow-Origin": req.headers.origin ?? "*",
+      "Access-Control-Allow-Headers": "Content-Type, Authorization, Range",
+      "Access-Control-Allow-Methods": "GET, POST",
+    };
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    res.writeHead(status, { "Content-Type": type, ...cors });
     res.end(body);
   });
 }
