@@ -198,6 +198,8 @@ export class TrafficReporter {
     if (this._sessionNodeId !== null) await this.sampleAndFlush();
     // a slow panel can hold the last flush while the next session starts: leave that one alone
     if (this._sessionId !== stopping) return;
+    // a start still reading the counters when this stop began has armed its timer since
+    this.cancelSampleTimer();
     this._sessionNodeId = null;
     this._sessionId = null;
     this._seq = 0;
