@@ -113,6 +113,10 @@ class World {
   readonly logs: string[] = [];
   readonly api: Api;
   readonly reporter: TrafficReporter;
+  /** What the controller does with account figures; a test may make it fail. */
+  onState = (state: TrafficAccountState): void => {
+    this.states.push(state);
+  };
 
   constructor(
     readonly panel: Panel,
@@ -126,7 +130,7 @@ class World {
         vpn: this.vpn,
         nativeTraffic: this.nativeTraffic,
         preferences: prefs,
-        onServerState: (state) => this.states.push(state),
+        onServerState: (state) => this.onState(state),
         onForceDisconnect: async (reason) => {
           this.disconnects.push(reason);
         },
@@ -680,6 +684,28 @@ describe("native counting", () => {
     expect(w.host.vpn.callsOf("trafficAck")[0]?.keys).toEqual(["a#1", "a#2"]);
     expect(disconnectsAtAck).toBe(0);
     expect(w.disconnects).toEqual(["expired"]);
+  });
+
+  it("still acknowledges what the panel took when the account callback fails", async () => {
+    const w = new World(panel);
+    w.host.vpn.on("trafficPending", [nativeBatch("a", 1), nativeBatch("a", 2)]);
+    w.host.vpn.on("trafficAck", null);
+    panel.script = () => ({
+      body: { traffic_used: 1, traffic_limit: 9, traffic_remaining: 8 },
+    });
+    w.onState = () => {
+      throw new Error("controller gone");
+    };
+    await expect(w.reporter.flush()).rejects.toThrow("controller gone");
+    // a#1 is billed: it must not come back from the host and be sent again
+    expect(panel.reports.map(batchKey)).toEqual(["a#1"]);
+    expect(w.host.vpn.callsOf("trafficAck")).toEqual([
+      {
+        keys: ["a#1"],
+        server: JSON.stringify({ remaining: 8, used: 1, limit: 9, at: Date.now() }),
+      },
+    ]);
+    expect(w.reporter.draining).toBe(false);
   });
 
   it("acknowledges nothing when the first batch cannot be reported", async () => {

@@ -298,8 +298,7 @@ export class TrafficReporter {
             continue;
           }
           keys.push(batch.key);
-          const state = accountState(result);
-          if (state) this.onServerState(state);
+          // taken before the callback, so a failing callback cannot keep the figures from the host
           if (result.trafficRemaining !== null) {
             server = {
               remaining: result.trafficRemaining,
@@ -308,6 +307,8 @@ export class TrafficReporter {
               at: Date.now(),
             };
           }
+          const state = accountState(result);
+          if (state) this.onServerState(state);
           if (result.disconnect) {
             disconnectReason = result.reason;
             break;
