@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildSetting, DEFAULT_PROBE_URLS, parseProbeUrls } from "./latency-settings";
+import { buildSetting } from "../platform/build-settings";
+import { DEFAULT_PROBE_URLS, parseProbeUrls } from "./latency-settings";
 
 describe("probe addresses", () => {
   afterEach(() => {

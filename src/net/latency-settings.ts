@@ -1,3 +1,5 @@
+import { buildSetting } from "../platform/build-settings";
+
 /**
  * Probe addresses, always tried in this order: an endpoint that answers 204 with an
  * empty body, then a captive-portal check page.
@@ -6,20 +8,6 @@ export const DEFAULT_PROBE_URLS: readonly string[] = Object.freeze([
   "https://www.gstatic.com/generate_204",
   "https://captive.apple.com/",
 ]);
-
-/**
- * A build-time setting: Vite inlines `import.meta.env` into the web build, while
- * tsx and Node tools only have `process.env`; either may be absent.
- */
-export function buildSetting(name: string): string | undefined {
-  const fromVite = (import.meta as { env?: Record<string, unknown> }).env?.[name];
-  if (typeof fromVite === "string") return fromVite;
-  if (typeof process !== "undefined") {
-    const fromNode = process.env?.[name];
-    if (typeof fromNode === "string") return fromNode;
-  }
-  return undefined;
-}
 
 /** A comma-separated list; blank entries are dropped and an empty list falls back to the defaults. */
 export function parseProbeUrls(raw: string | undefined): readonly string[] {
