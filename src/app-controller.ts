@@ -1,0 +1,478 @@
+import { Api } from "./api";
+import * as account from "./controller/account";
+import * as connection from "./controller/connection";
+import * as content from "./controller/content";
+import * as live from "./controller/live";
+import { ChangeNotifier, ValueNotifier } from "./controller/observable";
+import {
+  type AppControllerOptions,
+  type ReportOptions,
+  resolveOptions,
+  type TunnelConfigBuilder,
+} from "./controller/options";
+import * as purchase from "./controller/purchase";
+import { ControllerTimers } from "./controller/timers";
+import * as update from "./controller/update";
+import { EndpointPool, PrefsPoolStore } from "./net/endpoint-pool";
+import type { HttpClient } from "./net/http-exchange";
+import { measureConnectedDelay } from "./net/latency";
+import { LiveTraffic } from "./net/live-traffic";
+import { ChannelNativeTraffic } from "./net/native-traffic";
+import { type TrafficAccountState, TrafficReporter } from "./net/traffic-reporter";
+import { type AppRelease, AppUpdater, ChannelUpdatePlatform } from "./net/updater";
+import type { NativeHost } from "./platform/channels";
+import type { Files } from "./platform/files";
+import type { Preferences } from "./platform/preferences";
+import type { InviteInfo, NodeInfo, NoticeInfo, PlanInfo, Profile } from "./records";
+import { SessionStore } from "./session";
+import type { DiagLogEntry } from "./vpn/diag-log";
+import { DiagLogStore } from "./vpn/diag-log";
+import { ChannelVpn } from "./vpn/vpn";
+
+export { ChangeNotifier, ValueNotifier } from "./controller/observable";
+export type {
+  AppControllerOptions,
+  ReportOptions,
+  TunnelConfigBuilder,
+} from "./controller/options";
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The one state object of the app. Screens read its fields and call its
+ * operations; every state change ends in `notifyListeners`. The flows live in
+ * src/controller/, one file each; this class holds the state and the entry points.
+ */
+export class AppController extends ChangeNotifier {
+  endpointPool: EndpointPool;
+  retryDelay = 30_000;
+  connectedDelayProbe: (timeoutMs: number) => Promise<number | null>;
+  verifyRetryDelay = 1500;
+  nativeTraffic: ChannelNativeTraffic;
+  panelSyncInterval = 60_000;
+  readonly liveTraffic = new ValueNotifier<LiveTraffic>(LiveTraffic.zero, (a, b) => a.equals(b));
+  livePollTimer: Timer | null = null;
+  panelSyncTimer: Timer | null = null;
+  liveTimersActive = false;
+  foreground = true;
+  remainingBaseline: number | null = null;
+  remainingBaselineAt: Date | null = null;
+  baselineSessionBytes = 0;
+  sessionBytes = 0;
+  lastCutAt: Date | null = null;
+  unreachableSerial = 0;
+  unreachableNodeId: string | null = null;
+  retryTimer: Timer | null = null;
+  store: SessionStore;
+  vpn: ChannelVpn;
+  diagStore: DiagLogStore;
+  api: Api;
+  updaterInstance: AppUpdater | null = null;
+  reporterInstance: TrafficReporter | null = null;
+  activeNodeId: string | null = null;
+  activeNodeName: string | null = null;
+  healthReportedAt = new Map<string, Date>();
+  diagLogs: readonly DiagLogEntry[] = [];
+  ready = false;
+  preloaded = false;
+  busy = false;
+  connected = false;
+  connecting = false;
+  autoConnect = false;
+  notifications = false;
+  onboardingDone = false;
+  onboardingActive = false;
+  checkingUpdate = false;
+  latestRelease: AppRelease | null = null;
+  releaseSerial = 0;
+  updateCheckStarted = false;
+  themeMode = "system";
+  page = "home";
+  detail = "";
+  message = "";
+  messageSerial = 0;
+  pendingPayUrl: string | null = null;
+  profile: Profile | null = null;
+  nodes: readonly NodeInfo[] = [];
+  plans: readonly PlanInfo[] = [];
+  notices: readonly NoticeInfo[] = [];
+  noticesLoading = false;
+  invite: InviteInfo | null = null;
+  inviteLoading = false;
+  selectedNodeId: string | null = null;
+  payType = "alipay";
+  selectedPlanId: string | null = null;
+  orderPollTimer: Timer | null = null;
+  /** Ends the subscription to the link events. */
+  eventSubscription: (() => void) | null = null;
+  autoConnectTried = false;
+  stopRequested = false;
+  disposed = false;
+
+  // ---- wiring, shared with the flow modules ----
+  /** @internal */ readonly _prefs: Preferences;
+  /** @internal */ readonly _host: NativeHost;
+  /** @internal */ readonly _client: HttpClient;
+  /** @internal */ readonly _files: Files;
+  /** @internal */ readonly _log: (line: string) => void;
+  /** @internal */ readonly _now: () => Date;
+  /** @internal */ readonly _tunnel: TunnelConfigBuilder;
+  /** @internal */ readonly _timers = new ControllerTimers();
+  /** @internal Bumped by native events that end a link, so a start racing them stays down. */
+  _linkFailures = 0;
+  /** @internal */ _displayCache: content.DisplayCache | null = null;
+
+  constructor(options: AppControllerOptions = {}) {
+    super();
+    const o = resolveOptions(options);
+    this._prefs = o.preferences;
+    this._host = o.nativeHost;
+    this._client = o.fetch;
+    this._files = o.files;
+    this._log = o.log;
+    this._now = o.now;
+    this._tunnel = o.tunnelConfig;
+    this.endpointPool = new EndpointPool(o.endpointConfig, new PrefsPoolStore(o.preferences));
+    this.connectedDelayProbe = (timeoutMs) => measureConnectedDelay(this._host.vpn, { timeoutMs });
+    this.nativeTraffic = new ChannelNativeTraffic(o.nativeHost.vpn);
+    this.store = new SessionStore(o.preferences);
+    this.vpn = new ChannelVpn(o.nativeHost.vpn, o.nativeHost.events);
+    this.diagStore = new DiagLogStore(o.preferences);
+    this.api = new Api({ baseUrl: "", token: null, pool: null, client: o.fetch, log: o.log });
+  }
+
+  // ---- derived state ----
+
+  get signedIn(): boolean {
+    const token = this.api.token;
+    return token !== null && token !== "";
+  }
+
+  /** The selected node, else the first one, else null. */
+  get node(): NodeInfo | null {
+    return this.nodes.find((n) => n.id === this.selectedNodeId) ?? this.nodes[0] ?? null;
+  }
+
+  /** The profile with the live remaining estimate applied while connected. */
+  get displayProfile(): Profile | null {
+    return content.displayProfile(this);
+  }
+
+  get trafficReporter(): TrafficReporter {
+    if (this.reporterInstance) return this.reporterInstance;
+    const reporter = new TrafficReporter(
+      {
+        apiProvider: () => this.api,
+        vpn: this.vpn,
+        nativeTraffic: this.nativeTraffic,
+        preferences: this._prefs,
+        onServerState: (state) => this._applyServerState(state),
+        onForceDisconnect: (reason) => this._handleForceDisconnect(reason),
+      },
+      { log: this._log },
+    );
+    // A late completion after disposal must not leave a sampling timer behind.
+    if (this.disposed) reporter.dispose();
+    this.reporterInstance = reporter;
+    return reporter;
+  }
+
+  get updater(): AppUpdater {
+    this.updaterInstance ??= this._newUpdater();
+    return this.updaterInstance;
+  }
+
+  // ---- observable base ----
+
+  override notifyListeners(): void {
+    if (this.disposed) return;
+    this._syncLiveTimers();
+    super.notifyListeners();
+  }
+
+  // ---- start-up ----
+
+  async preload(): Promise<void> {
+    const store = this.store;
+    const baseUrl = (await readOr(store.baseUrl(), null)) ?? "";
+    const token = await readOr(store.token(), null);
+    this.selectedNodeId = await readOr(store.nodeId(), null);
+    this.autoConnect = await readOr(store.flag("auto_connect"), false);
+    this.notifications = await readOr(store.flag("notifications"), false);
+    this.onboardingDone = await readOr(store.flag("onboarding_done"), false);
+    this.themeMode = await readOr(store.themeMode(), "system");
+    this.diagLogs = await this.diagStore.load();
+    this.api = new Api({
+      baseUrl,
+      token,
+      pool: this.endpointPool,
+      client: this._client,
+      log: this._log,
+    });
+    this.updaterInstance = this._newUpdater();
+    this.ready = true;
+    this.preloaded = true;
+  }
+
+  async load(): Promise<void> {
+    if (!this.preloaded) await this.preload();
+    if (this.disposed) return;
+    if (this.eventSubscription === null) {
+      this.eventSubscription = this.vpn.events(
+        (event) => this._onNativeEvent(event),
+        (error) => this._log(`[connect] event stream error: ${String(error)}`),
+      );
+    }
+    await this._adoptRunningTunnel();
+    this.notifyListeners();
+    if (!this.updateCheckStarted) {
+      this.updateCheckStarted = true;
+      void this.checkForUpdate();
+    }
+    if (this.signedIn && !this.disposed) {
+      this._maybeStartOnboarding();
+      this.notifyListeners();
+      await this.refresh();
+    }
+  }
+
+  // ---- messages, pages and settings ----
+
+  _setMessage(text: string): void {
+    this.message = text;
+    if (text !== "") this.messageSerial += 1;
+  }
+
+  showPage(name: string): void {
+    this.page = name;
+    this.detail = "";
+    this.notifyListeners();
+  }
+
+  openDetail(key: string): void {
+    this.detail = key;
+    this.notifyListeners();
+    if (key === "invite") void this.ensureInvite();
+  }
+
+  async pickNode(id: string): Promise<void> {
+    this.selectedNodeId = id;
+    await this.store.saveNode(id);
+    this.notifyListeners();
+  }
+
+  async setThemeMode(mode: string): Promise<void> {
+    this.themeMode = mode;
+    await this.store.saveTheme(mode);
+    this.notifyListeners();
+  }
+
+  async setNotifications(value: boolean): Promise<void> {
+    this.notifications = value;
+    await this.store.saveFlag("notifications", value);
+    this.notifyListeners();
+  }
+
+  async setAutoConnect(value: boolean): Promise<void> {
+    this.autoConnect = value;
+    await this.store.saveFlag("auto_connect", value);
+    this.notifyListeners();
+    if (value && !this.connected && this.node) await this.toggle();
+  }
+
+  replayOnboarding(): void {
+    this.page = "home";
+    this.detail = "";
+    this.onboardingActive = true;
+    this.notifyListeners();
+  }
+
+  async completeOnboarding(): Promise<void> {
+    this.onboardingActive = false;
+    this.onboardingDone = true;
+    this.notifyListeners();
+    await this.store.saveFlag("onboarding_done", true);
+  }
+
+  // ---- app lifecycle ----
+
+  appPaused(): void {
+    this.foreground = false;
+    this.notifyListeners();
+    if (this.signedIn) {
+      this.trafficReporter.flush().catch(() => {});
+      void this.nativeTraffic.flush(this.api.baseUrl, this.api.token ?? "");
+    }
+  }
+
+  appResumed(): void {
+    this.foreground = true;
+    this.notifyListeners();
+    if (this.signedIn) {
+      void this.syncWithPanel();
+      void this.pollLiveTraffic();
+    }
+  }
+
+  /** Cancels every timer and the event subscription; safe to call twice. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.orderPollTimer !== null) clearInterval(this.orderPollTimer);
+    this.orderPollTimer = null;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.eventSubscription?.();
+    this.eventSubscription = null;
+    this.reporterInstance?.dispose();
+    if (this.livePollTimer !== null) clearInterval(this.livePollTimer);
+    if (this.panelSyncTimer !== null) clearInterval(this.panelSyncTimer);
+    this.livePollTimer = null;
+    this.panelSyncTimer = null;
+    this.liveTimersActive = false;
+    this._timers.dispose();
+    this.liveTraffic.dispose();
+    super.dispose();
+  }
+
+  // ---- connection (src/controller/connection.ts) ----
+
+  toggle(): Promise<void> {
+    return connection.toggle(this);
+  }
+  _freshNode(): Promise<NodeInfo | null> {
+    return connection.freshNode(this);
+  }
+  _guideToBuy(profile: Profile): void {
+    connection.guideToBuy(this, profile);
+  }
+  /** The handler of the link event stream. */
+  _onNativeEvent(event: string): void {
+    connection.onNativeEvent(this, event);
+  }
+  _verifyConnectedPath(nodeId: string, nodeName: string): Promise<void> {
+    return connection.verifyConnectedPath(this, nodeId, nodeName);
+  }
+  _adoptRunningTunnel(): Promise<void> {
+    return connection.adoptRunningTunnel(this);
+  }
+  _handleForceDisconnect(reason: string): Promise<void> {
+    return connection.handleForceDisconnect(this, reason);
+  }
+  _applyServerState(state: TrafficAccountState): void {
+    connection.applyServerState(this, state);
+  }
+  reportNodeProbeResult(nodeId: string, ok: boolean, options: ReportOptions = {}): void {
+    connection.reportNodeProbeResult(this, nodeId, ok, options);
+  }
+  _recordDiagError(nodeName: string, error: string): Promise<void> {
+    return connection.recordDiagError(this, nodeName, error);
+  }
+
+  // ---- account (src/controller/account.ts) ----
+
+  _guard(action: () => Promise<void>, options: { clearMessage?: boolean } = {}): Promise<void> {
+    return account.guard(this, action, options);
+  }
+  login(email: string, password: string): Promise<void> {
+    return account.login(this, email, password);
+  }
+  register(email: string, password: string, code: string, inviteCode = ""): Promise<void> {
+    return account.register(this, email, password, code, inviteCode);
+  }
+  sendCode(email: string): Promise<boolean> {
+    return account.sendCode(this, email);
+  }
+  _enter(token: string): Promise<void> {
+    return account.enter(this, token);
+  }
+  _maybeStartOnboarding(): void {
+    account.maybeStartOnboarding(this);
+  }
+  logout(): Promise<void> {
+    return account.logout(this);
+  }
+  refresh(options: { clearMessage?: boolean } = {}): Promise<void> {
+    return account.refresh(this, options);
+  }
+  _scheduleRetry(): void {
+    account.scheduleRetry(this);
+  }
+  _setProfile(profile: Profile): void {
+    account.setProfile(this, profile);
+  }
+  /** Puts the selected node on the list's node when the stored one is gone. */
+  _correctSelectedNode(): Promise<void> {
+    return account.correctSelectedNode(this);
+  }
+  syncWithPanel(): Promise<void> {
+    return account.syncWithPanel(this);
+  }
+
+  // ---- purchase (src/controller/purchase.ts) ----
+
+  ensurePlans(options: { clearMessage?: boolean } = {}): Promise<void> {
+    return purchase.ensurePlans(this, options);
+  }
+  _pickPlan(plans: readonly PlanInfo[]): string | null {
+    return purchase.pickPlan(plans);
+  }
+  selectPlan(id: string): void {
+    purchase.selectPlan(this, id);
+  }
+  setPayType(type: string): void {
+    purchase.setPayType(this, type);
+  }
+  buy(): Promise<void> {
+    return purchase.buy(this);
+  }
+  _checkOrder(orderId: string): Promise<void> {
+    return purchase.checkOrder(this, orderId);
+  }
+  redeem(code: string): Promise<boolean> {
+    return purchase.redeem(this, code);
+  }
+
+  // ---- content (src/controller/content.ts) ----
+
+  ensureNotices(): Promise<void> {
+    return content.ensureNotices(this);
+  }
+  ensureInvite(): Promise<void> {
+    return content.ensureInvite(this);
+  }
+  clearDiagLogs(): Promise<void> {
+    return content.clearDiagLogs(this);
+  }
+
+  // ---- live traffic (src/controller/live.ts) ----
+
+  pollLiveTraffic(): Promise<void> {
+    return live.pollLiveTraffic(this);
+  }
+  _syncLiveTimers(): void {
+    live.syncLiveTimers(this);
+  }
+
+  // ---- update (src/controller/update.ts) ----
+
+  checkForUpdate(options: { userStarted?: boolean } = {}): Promise<AppRelease | null> {
+    return update.checkForUpdate(this, options);
+  }
+
+  private _newUpdater(): AppUpdater {
+    const platform = new ChannelUpdatePlatform(this._host.updater, this._files, {
+      log: this._log,
+    });
+    return new AppUpdater(this.api, platform, { log: this._log });
+  }
+}
+
+/** A preference that cannot be read counts as absent: start-up never fails on one. */
+async function readOr<T>(read: Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read;
+  } catch {
+    return fallback;
+  }
+}

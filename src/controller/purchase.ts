@@ -1,0 +1,105 @@
+import type { AppController } from "../app-controller";
+import { formatBytes, popularPlanId } from "../format";
+import type { PlanInfo } from "../records";
+
+const ORDER_POLL_MS = 3000;
+
+export const PurchaseMessages = {
+  choosePlan: "请选择套餐",
+  planActive: "套餐已开通",
+  payInPage: "请在打开的页面完成支付",
+  enterCode: "请输入兑换码",
+} as const;
+
+export function ensurePlans(
+  c: AppController,
+  { clearMessage = true }: { clearMessage?: boolean } = {},
+): Promise<void> {
+  return c._guard(
+    async () => {
+      const plans = await c.api.plans();
+      c.plans = plans;
+      const kept = c.selectedPlanId !== null && plans.some((p) => p.id === c.selectedPlanId);
+      if (!kept) c.selectedPlanId = c._pickPlan(plans);
+    },
+    { clearMessage },
+  );
+}
+
+/** The cheapest monthly plan; without one, the first plan. */
+export function pickPlan(plans: readonly PlanInfo[]): string | null {
+  return popularPlanId(plans) ?? plans[0]?.id ?? null;
+}
+
+export function selectPlan(c: AppController, id: string): void {
+  c.selectedPlanId = id;
+  c.notifyListeners();
+}
+
+export function setPayType(c: AppController, type: string): void {
+  c.payType = type;
+  c.notifyListeners();
+}
+
+export async function buy(c: AppController): Promise<void> {
+  const planId = c.selectedPlanId;
+  if (planId === null) {
+    c.message = PurchaseMessages.choosePlan;
+    c.notifyListeners();
+    return;
+  }
+  await c._guard(async () => {
+    const order = await c.api.createOrder(planId, c.payType);
+    if (order.status === "paid") {
+      c.page = "home";
+      c.message = PurchaseMessages.planActive;
+      await c.refresh({ clearMessage: false });
+      return;
+    }
+    if (order.payUrl !== "") {
+      c.pendingPayUrl = order.payUrl;
+      c.message = PurchaseMessages.payInPage;
+    }
+    if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
+    c.orderPollTimer = null;
+    if (c.disposed) return;
+    const orderId = order.id;
+    c.orderPollTimer = setInterval(() => {
+      void c._checkOrder(orderId);
+    }, ORDER_POLL_MS);
+  });
+}
+
+/** One poll tick; failures are silent and the next tick tries again. */
+export async function checkOrder(c: AppController, orderId: string): Promise<void> {
+  try {
+    const status = await c.api.orderStatus(orderId);
+    if (status !== "paid") return;
+    if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
+    c.orderPollTimer = null;
+    c.message = PurchaseMessages.planActive;
+    c.page = "home";
+    await c.refresh({ clearMessage: false });
+  } catch {
+    // Polling goes on.
+  }
+}
+
+export async function redeem(c: AppController, raw: string): Promise<boolean> {
+  const code = raw.trim().toUpperCase();
+  if (code === "") {
+    c.message = PurchaseMessages.enterCode;
+    c.notifyListeners();
+    return false;
+  }
+  let redeemed = false;
+  await c._guard(async () => {
+    const result = await c.api.redeem(code);
+    c._setProfile(await c.api.me());
+    c.nodes = await c.api.nodes();
+    await c._correctSelectedNode();
+    c.message = `兑换成功，已增加 ${formatBytes(result.trafficBytes)} 流量与 ${result.durationDays} 天`;
+    redeemed = true;
+  });
+  return redeemed;
+}
