@@ -1,5 +1,9 @@
+import { encodeBase64 } from "../../net/base64";
+
 // Strict forms: atob alone is forgiving (it skips blanks and accepts missing padding), so the
-// shape is checked first and atob only does the decoding.
+// shape is checked first and atob only does the decoding. Unlike the shared reader, a key keeps
+// to one alphabet and may leave its unused bits set: only the bytes count, and they are written
+// out again in one form.
 const STANDARD_PADDED = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const URL_SAFE_PADDED = /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-]{2}==|[A-Za-z0-9_-]{3}=)?$/;
 const URL_SAFE_UNPADDED = /^[A-Za-z0-9_-]*$/;
@@ -30,12 +34,6 @@ export function decodeUrlSafeBase64(text: string): Uint8Array | null {
   return decodeStandardPadded(urlSafeToStandard(padded));
 }
 
-export function encodeStandardBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 export function encodeUrlSafeBase64Unpadded(bytes: Uint8Array): string {
-  return encodeStandardBase64(bytes).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
+  return encodeBase64(bytes).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
 }

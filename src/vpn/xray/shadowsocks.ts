@@ -1,4 +1,5 @@
-import { decodePaddedBase64, encodeStandardBase64 } from "./base64";
+import { encodeBase64 } from "../../net/base64";
+import { decodePaddedBase64 } from "./base64";
 import { formatRefusal, unsupportedRefusal } from "./refusal";
 
 const AEAD_CIPHERS = new Set([
@@ -28,7 +29,7 @@ export function _validateSS2022Keys(password: string, length: number): string {
       const bytes = decodePaddedBase64(key);
       if (bytes === null) throw formatRefusal("invalid ss2022 key");
       if (bytes.length !== length) throw formatRefusal("invalid ss2022 key length");
-      return encodeStandardBase64(bytes);
+      return encodeBase64(bytes);
     })
     .join(":");
 }
