@@ -37,17 +37,25 @@ describe("DevHost against the development panel", () => {
     await panel.dispose();
   });
 
-  async function runningHost(): Promise<DevHost> {
-    const host = new DevHost({ log: () => {}, startupDelayMs: 0, cutIntervalMs: 3_600_000 });
+  async function runningHost(cutIntervalMs = 3_600_000, as = token): Promise<DevHost> {
+    const host = new DevHost({ log: () => {}, startupDelayMs: 0, cutIntervalMs });
     await host.vpn.invoke("setTrafficContext", {
       nodeId: source.id,
       isSource: true,
       multiplier: source.traffic_multiplier,
       apiBase: panel.url,
-      token,
+      token: as,
     });
     await host.vpn.invoke("start", { config });
     return host;
+  }
+
+  async function until(condition: () => Promise<boolean>): Promise<void> {
+    const started = Date.now();
+    while (!(await condition())) {
+      if (Date.now() - started > 5_000) throw new Error("condition never held");
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 
   async function cut(host: DevHost): Promise<void> {
@@ -93,6 +101,20 @@ describe("DevHost against the development panel", () => {
     expect(snap.server_at).toBeGreaterThan(0);
     expect(snap.server_remaining).toBeGreaterThanOrEqual(0);
     host.dispose();
+  });
+
+  it("reports its own batches on its cut timer with the base and token it was given", async () => {
+    const before = await used();
+    const host = await runningHost(40);
+    await until(async () => (await used()) > before);
+    host.dispose();
+
+    // a token the panel does not know: every batch stays held, numbered without a gap
+    const refused = await runningHost(40, "not-a-token");
+    const held = async () => (await refused.vpn.invoke("trafficPending")) as Batch[];
+    await until(async () => (await held()).length >= 3);
+    expect((await held()).slice(0, 3).map((b) => b.seq)).toEqual([1, 2, 3]);
+    refused.dispose();
   });
 
   it("keeps batches the panel did not take, and gives them again until acknowledged", async () => {

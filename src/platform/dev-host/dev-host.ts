@@ -41,6 +41,9 @@ interface Tunnel {
   readonly flow: SimulatedFlow;
   readonly nodeId: string;
   readonly isSource: boolean;
+  /** Where and as whom the host reports this tunnel's batches itself. */
+  readonly apiBase: string;
+  readonly token: string;
   statsMark: { up: number; down: number };
 }
 
@@ -158,12 +161,19 @@ export class DevHost implements NativeHost {
       throw new PlatformError("config_invalid", (error as Error).message);
     }
     if (this.tunnel) this.endTunnel();
-    const nodeId = this.context?.nodeId ?? "";
-    const isSource = this.context?.isSource ?? false;
+    const context = this.context;
     const flow = new SimulatedFlow(`${target.address}:${target.port}`, Date.now());
-    this.tunnel = { target, flow, nodeId, isSource, statsMark: { up: 0, down: 0 } };
+    this.tunnel = {
+      target,
+      flow,
+      nodeId: context?.nodeId ?? "",
+      isSource: context?.isSource ?? false,
+      apiBase: context?.apiBase ?? "",
+      token: context?.token ?? "",
+      statsMark: { up: 0, down: 0 },
+    };
     if (this.nativeMode) {
-      this.book.beginSession(nodeId);
+      this.book.beginSession(this.tunnel.nodeId);
       this.startCutTimer();
     }
     this.log(`[dev-host] start ${target.protocol} ${target.address}:${target.port}`);
@@ -187,7 +197,17 @@ export class DevHost implements NativeHost {
 
   private startCutTimer(): void {
     this.stopCutTimer();
-    this.cutTimer = setInterval(() => this.cut(), this.options.cutIntervalMs ?? 30_000);
+    this.cutTimer = setInterval(() => {
+      this.cut();
+      this.reportOwn();
+    }, this.options.cutIntervalMs ?? 30_000);
+  }
+
+  /** Reports the held batches with the context of the running tunnel; failed ones stay held. */
+  private reportOwn(): void {
+    const tunnel = this.tunnel;
+    if (!tunnel || tunnel.apiBase === "" || tunnel.token === "") return;
+    this.book.report(tunnel.apiBase, tunnel.token).catch(() => {});
   }
 
   private stopCutTimer(): void {
