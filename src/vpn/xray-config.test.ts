@@ -569,6 +569,61 @@ const refusals: RefusalCase[] = [
     message: "invalid ss2022 key",
     kind: "format",
   },
+  // Several faults at once: the first check in order gives the message.
+  {
+    name: "a bad host before an unknown protocol",
+    json: { ...reality, host: "a b", protocol: "socks" },
+    message: "invalid host/port",
+    kind: "format",
+  },
+  {
+    name: "a missing uuid before an unknown network",
+    json: { ...reality, uuid: "", network: "kcp" },
+    message: "missing uuid",
+    kind: "format",
+  },
+  {
+    name: "an unknown network before an unknown security",
+    json: { ...reality, network: "kcp", tls: "xtls" },
+    message: "unsupported transport network: kcp",
+    kind: "unsupported",
+  },
+  {
+    name: "VLESS without security before an unknown flow",
+    json: { host: "v.example.com", uuid: UUID, is_source: true, flow: "bogus" },
+    message: "vless without tls or reality is unsupported",
+    kind: "unsupported",
+  },
+  {
+    name: "the REALITY key before the short id",
+    json: { ...reality, public_key: "short", short_id: "abc" },
+    message: "invalid reality public_key",
+    kind: "format",
+  },
+  {
+    name: "VMess over REALITY before the REALITY network",
+    json: { ...reality, protocol: "vmess", tls: "reality", network: "ws" },
+    message: "vmess does not support reality",
+    kind: "unsupported",
+  },
+  {
+    name: "a Trojan password before its network",
+    json: { protocol: "trojan", host: "t.example.com", network: "kcp" },
+    message: "missing password",
+    kind: "format",
+  },
+  {
+    name: "a Shadowsocks plugin before the method",
+    json: { ...ss, plugin: "v2ray-plugin" },
+    message: "shadowsocks plugins are unsupported",
+    kind: "unsupported",
+  },
+  {
+    name: "a Hysteria2 password before its obfuscation",
+    json: { ...hy2, password: " ", obfs: "gfw" },
+    message: "missing hysteria2 password",
+    kind: "format",
+  },
   {
     name: "Hysteria2 without password",
     json: { ...hy2, password: "" },
