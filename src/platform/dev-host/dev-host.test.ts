@@ -146,6 +146,16 @@ describe("DevHost", () => {
     await expect(host.updater.invoke("nope")).rejects.toBeInstanceOf(MissingMethodError);
   });
 
+  it("ends a probe under way when disposed, leaving no timer", async () => {
+    const probe = host.vpn.invoke("realDelay", {
+      config: JSON.stringify({ outbounds: [hysteria] }),
+      url: "https://probe.example/",
+    });
+    host.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await probe).toBe(-1);
+  });
+
   it("leaves no timer behind when disposed mid-start", async () => {
     await host.vpn.invoke("setTrafficContext", { nodeId: "n1", isSource: true });
     await host.vpn.invoke("start", { config: config(vless) });

@@ -53,10 +53,6 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * The development native host: speaks every method and event of the native
  * channels from their contract, with a simulated tunnel and traffic flow, so the
@@ -69,6 +65,8 @@ export class DevHost implements NativeHost {
 
   private readonly listeners = new Set<(event: string) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Resolvers of the pauses under way; disposal ends them early. */
+  private readonly pauses = new Set<() => void>();
   private cutTimer: ReturnType<typeof setInterval> | null = null;
   private tunnel: Tunnel | null = null;
   private context: TrafficContext | null = null;
@@ -122,6 +120,8 @@ export class DevHost implements NativeHost {
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    for (const wake of this.pauses) wake();
+    this.pauses.clear();
     this.stopCutTimer();
     this.tunnel = null;
     this.listeners.clear();
@@ -146,6 +146,20 @@ export class DevHost implements NativeHost {
       if (!this.disposed) run();
     }, ms);
     this.timers.add(t);
+  }
+
+  /** Waits like a slow native call; a disposed host stops waiting at once. */
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.disposed) return resolve();
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        this.pauses.delete(resolve);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+      this.pauses.add(resolve);
+    });
   }
 
   private emit(event: string): void {
@@ -239,7 +253,7 @@ export class DevHost implements NativeHost {
 
   private async connectedDelay(): Promise<number> {
     if (!this.tunnel) {
-      await wait(200);
+      await this.pause(200);
       return -1;
     }
     return this.probe(this.tunnel.target);
@@ -248,8 +262,8 @@ export class DevHost implements NativeHost {
   private async probe(target: ProxyTarget): Promise<number> {
     const delay = simulatedDelay(target.address, target.port, this.probes++);
     // An unreachable host answers late and without a delay, like a timed-out probe.
-    await wait(delay === null ? 1500 : delay);
-    return delay ?? -1;
+    await this.pause(delay === null ? 1500 : delay);
+    return this.disposed ? -1 : (delay ?? -1);
   }
 
   private setTrafficContext(args: ChannelArgs): boolean {
