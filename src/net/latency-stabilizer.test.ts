@@ -36,10 +36,18 @@ const cases: Case[] = [
     streak: [1, 1],
   },
   {
-    name: "a change of direction restarts the streak",
+    name: "after a move, a fall is counted afresh",
     steps: [100, 200, 300, 20, 10, 10],
     // windows: [100,200]→150 (+1), [100,200,300]→200 (moves), [200,300,20]→200, [300,20,10]→20 (-1), [20,10,10]→10 (moves)
     shown: [100, 100, 200, 200, 200, 10],
+  },
+  {
+    name: "a reversal without a quiet update in between counts 1 again",
+    settings: { windowSize: 1 },
+    steps: [100, 200, 20, 10],
+    // 200 (+1, count 1), 20 (-1, count 1), 10 (-1, count 2: moves)
+    shown: [100, 100, 100, 10],
+    streak: [0, 0],
   },
   {
     name: "the window keeps only the last samples",
