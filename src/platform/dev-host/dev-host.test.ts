@@ -57,6 +57,20 @@ describe("DevHost", () => {
   });
 
   it.each([
+    ["revoked", (h: DevHost) => h.revoke()],
+    ["error:core exited", (h: DevHost) => h.fail("core exited")],
+  ])("ends a running tunnel with %s", async (event, end) => {
+    end(host); // nothing runs yet: no event
+    await host.vpn.invoke("start", { config: config(vless) });
+    await vi.advanceTimersByTimeAsync(300);
+    end(host);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(events).toEqual(["startup", event]);
+    const snap = (await host.vpn.invoke("trafficSnapshot")) as Record<string, unknown>;
+    expect(snap.running).toBe(false);
+  });
+
+  it.each([
     ["not JSON", "{"],
     ["no outbounds", JSON.stringify({ inbounds: [{ protocol: "tun" }] })],
     ["no tun inbound", config(vless, [])],

@@ -127,6 +127,22 @@ export class DevHost implements NativeHost {
     this.listeners.clear();
   }
 
+  /** Ends the running tunnel as when another VPN app takes the permission away. */
+  revoke(): void {
+    this.endWith("revoked");
+  }
+
+  /** Ends the running tunnel as a failing core would, with its reason. */
+  fail(reason: string): void {
+    this.endWith(`error:${reason}`);
+  }
+
+  private endWith(event: string): void {
+    if (!this.tunnel || this.disposed) return;
+    this.endTunnel();
+    this.emit(event);
+  }
+
   private channel(name: string, methods: Record<string, Handler>): MethodChannel {
     return {
       name,
