@@ -70,6 +70,13 @@ const cases: Case[] = [
     streak: [1, 1],
   },
   {
+    name: "the candidate is rounded, halves away from zero, before the threshold test",
+    steps: [100, 139],
+    // [100,139] → 119.5 → 120: distance 20 ≥ 20 (count 1)
+    shown: [100, 100],
+    streak: [1, 1],
+  },
+  {
     name: "an immediate sample replaces the shown value and the window",
     steps: [100, 160, { immediate: 300 }, 310],
     shown: [100, 100, 300, 300],
