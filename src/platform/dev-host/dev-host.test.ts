@@ -143,6 +143,19 @@ describe("DevHost", () => {
     expect(after.unreported).toBe(Number(left[0]!.up) + Number(left[0]!.down));
   });
 
+  it("keeps counting a running tunnel when the context for the next one arrives", async () => {
+    await host.vpn.invoke("setTrafficContext", { nodeId: "n1", isSource: true });
+    await host.vpn.invoke("start", { config: config(vless) });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await host.vpn.invoke("setTrafficContext", { nodeId: "n2", isSource: false });
+    const snap = (await host.vpn.invoke("trafficSnapshot")) as Record<string, unknown>;
+    expect([snap.node_id, snap.is_source]).toEqual(["n1", true]);
+    // the stop's last cut still belongs to the counted tunnel
+    await host.vpn.invoke("stop");
+    const pending = (await host.vpn.invoke("trafficPending")) as Record<string, unknown>[];
+    expect(pending.map((b) => [b.node_id, b.seq])).toEqual([["n1", 1]]);
+  });
+
   it("counts nothing itself for nodes that are not sources", async () => {
     expect(await host.vpn.invoke("setTrafficContext", { nodeId: "n2", isSource: false })).toBe(
       false,

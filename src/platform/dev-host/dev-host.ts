@@ -41,6 +41,8 @@ interface Tunnel {
   readonly flow: SimulatedFlow;
   readonly nodeId: string;
   readonly isSource: boolean;
+  /** The host counts and reports this tunnel's traffic itself, as decided when it started. */
+  readonly counting: boolean;
   /** Where and as whom the host reports this tunnel's batches itself. */
   readonly apiBase: string;
   readonly token: string;
@@ -198,11 +200,12 @@ export class DevHost implements NativeHost {
       flow,
       nodeId: context?.nodeId ?? "",
       isSource: context?.isSource ?? false,
+      counting: this.nativeMode,
       apiBase: context?.apiBase ?? "",
       token: context?.token ?? "",
       statsMark: { up: 0, down: 0 },
     };
-    if (this.nativeMode) {
+    if (this.tunnel.counting) {
       this.book.beginSession(this.tunnel.nodeId);
       this.startCutTimer();
     }
@@ -246,7 +249,7 @@ export class DevHost implements NativeHost {
   }
 
   private cut(): void {
-    if (this.tunnel && this.nativeMode) this.book.cut(this.tunnel.flow.totals(Date.now()));
+    if (this.tunnel?.counting) this.book.cut(this.tunnel.flow.totals(Date.now()));
   }
 
   private queryStats(): { up: number; down: number } {
@@ -303,12 +306,12 @@ export class DevHost implements NativeHost {
     return {
       running: tunnel !== null,
       node_id: tunnel?.nodeId ?? "",
-      is_source: tunnel ? tunnel.isSource && this.nativeMode : false,
+      is_source: tunnel?.counting ?? false,
       session_up: totals.up,
       session_down: totals.down,
       speed_up: speeds.up,
       speed_down: speeds.down,
-      unreported: tunnel && this.nativeMode ? this.book.unreported(totals) : 0,
+      unreported: tunnel?.counting ? this.book.unreported(totals) : 0,
       pending_count: this.book.pending.length,
       server_remaining: server?.remaining ?? -1,
       server_at: server?.at ?? 0,
