@@ -147,10 +147,15 @@ const OUTBOUND_BUILDERS: Readonly<
 export function buildXrayOutboundForNode(node: NodeInfo): JsonObject {
   const address = node.host.trim();
   const port = node.port;
-  if (address === "" || WHITE_SPACE.test(address) || !Number.isInteger(port)) {
+  if (
+    address === "" ||
+    WHITE_SPACE.test(address) ||
+    !Number.isInteger(port) ||
+    port < 1 ||
+    port > 65535
+  ) {
     throw formatRefusal("invalid host/port");
   }
-  if (port < 1 || port > 65535) throw formatRefusal("invalid host/port");
   const protocol = _normalizeProtocol(node.protocol);
   const build = Object.hasOwn(OUTBOUND_BUILDERS, protocol)
     ? OUTBOUND_BUILDERS[protocol]
