@@ -665,6 +665,20 @@ describe("buildXrayOutboundForNode", () => {
     expect(thrown).toMatchObject({ message, kind });
   });
 
+  it.each([
+    "aes-128-gcm",
+    "aes-256-gcm",
+    "chacha20-poly1305",
+    "chacha20-ietf-poly1305",
+    "xchacha20-poly1305",
+    "xchacha20-ietf-poly1305",
+  ])("takes the Shadowsocks cipher %s with any password", (method) => {
+    const outbound = buildXrayOutboundForNode(node({ ...ss, method, password: "p:w=" }));
+    expect(outbound.settings).toEqual({
+      servers: [{ address: "s.example.com", port: 443, method, password: "p:w=" }],
+    });
+  });
+
   it("never turns certificate checks off, whatever the panel sends", () => {
     for (const { json } of builds) {
       const n = node({ ...json, allow_insecure: true });
