@@ -387,6 +387,7 @@ describe("queue", () => {
     expect(queue).toHaveLength(MAX_PENDING_BATCHES);
     expect(queue[0]?.seq).toBe(2);
     expect(queue.at(-1)?.up).toBe(1_000);
+    expect(Object.keys(queue.at(-1)!)).toEqual(["node_id", "up", "down", "session_id", "seq"]);
   });
 
   it("reads a longer stored queue whole and cuts it at the next batch", async () => {
