@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import {
+  detailPageOf,
+  type NavigationTarget,
+  pageRemoved,
+  pageStackOf,
+  tabIndex,
+} from "./page-stack";
+
+describe("page stack", () => {
+  it.each([
+    [{ ready: false, signedIn: true, page: "settings", detail: "logs" }, ["splash"]],
+    [{ ready: true, signedIn: false, page: "settings", detail: "logs" }, ["root:auth"]],
+    [{ ready: true, signedIn: true, page: "buy", detail: "" }, ["root:shell"]],
+    [{ ready: true, signedIn: true, page: "settings", detail: "" }, ["root:shell", "settings"]],
+    [
+      { ready: true, signedIn: true, page: "settings", detail: "diag" },
+      ["root:shell", "settings", "detail-diag"],
+    ],
+    [
+      { ready: true, signedIn: true, page: "profile", detail: "invite" },
+      ["root:shell", "detail-invite"],
+    ],
+  ])("%o → %o", (state, keys) => {
+    const pages = pageStackOf(state);
+    expect(pages.map((p) => (p.key === "root" ? `root:${p.kind}` : p.key))).toEqual(keys);
+    expect(pages.map((p) => p.animated)).toEqual(
+      pages.map((p) => p.key !== "root" && p.key !== "splash"),
+    );
+  });
+
+  it.each([
+    ["settings", "settings", "", ["showPage:profile"]],
+    ["settings", "profile", "", []],
+    ["detail-logs", "profile", "logs", ["openDetail:"]],
+    ["detail-logs", "profile", "", []],
+    ["root", "home", "", []],
+  ])("removing %s with page %s and detail %o writes %o", (key, page, detail, calls) => {
+    const seen: string[] = [];
+    const target: NavigationTarget = {
+      page,
+      detail,
+      showPage: (name) => seen.push(`showPage:${name}`),
+      openDetail: (k) => seen.push(`openDetail:${k}`),
+    };
+    pageRemoved(key, target);
+    expect(seen).toEqual(calls);
+  });
+
+  it.each([
+    ["home", 0],
+    ["buy", 1],
+    ["profile", 2],
+    ["settings", 0],
+    ["anything", 0],
+  ])("tab index of %s is %i", (page, index) => {
+    expect(tabIndex(page)).toBe(index);
+  });
+
+  it.each([
+    ["redeem", "redeem", ""],
+    ["notices", "notices", ""],
+    ["help", "info", "帮助中心"],
+    ["privacy", "info", "隐私政策"],
+    ["unknown", "info", "Lumeno加速器"],
+    ["toString", "info", "Lumeno加速器"],
+  ])("detail %s shows the %s page %o", (key, kind, title) => {
+    expect(detailPageOf(key)).toEqual({ kind, title });
+  });
+});
