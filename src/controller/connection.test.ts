@@ -1,0 +1,550 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppController } from "../app-controller";
+import { PlatformError } from "../platform/channels";
+import { deferred, Harness, type HarnessOptions, PANEL_BASE, settle } from "./test-harness";
+
+const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
+
+let h: Harness | null = null;
+async function open(options: HarnessOptions = {}): Promise<Harness> {
+  h = await Harness.create(options);
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKE] });
+});
+afterEach(async () => {
+  await h?.dispose();
+  h = null;
+  vi.useRealTimers();
+});
+
+const failures = (harness: Harness) =>
+  harness
+    .reports()
+    .filter((r) => r.ok === 0)
+    .map((r) => `${r.node_id}:${r.fail_reason}`);
+
+describe("the connect road", () => {
+  it("goes from a tap through a fresh account, the config and the host to a verified tunnel", async () => {
+    const t = await open();
+    t.host.vpn.on("connectedDelay", 87).on("trafficSnapshot", { running: false });
+    const c = await t.startSignedIn();
+    const token = c.api.token ?? "";
+    const states: string[] = [];
+    c.addListener(() => states.push(c.connecting ? "connecting" : c.connected ? "up" : "idle"));
+    t.requests.length = 0;
+
+    await c.toggle();
+
+    expect(states[0]).toBe("connecting");
+    expect(states.at(-1)).toBe("up");
+    expect(t.requests.slice(0, 2)).toEqual(["/api/v1/me", "/api/v1/nodes"]);
+    const order = t.host.log
+      .map((call) => call.method)
+      .filter((m) => ["prepare", "setTrafficContext", "start"].includes(m));
+    expect(order).toEqual(["prepare", "setTrafficContext", "start"]);
+    expect(t.host.vpn.callsOf("setTrafficContext")[0]).toEqual({
+      nodeId: "hk-01",
+      isSource: false,
+      multiplier: 1,
+      apiBase: PANEL_BASE,
+      token,
+    });
+    const config = JSON.parse(String(t.host.vpn.callsOf("start")[0]?.config));
+    expect(config.outbounds[0].protocol).toBe("vless");
+    expect(c).toMatchObject({ connected: true, connecting: false, activeNodeId: "hk-01" });
+    expect(c.activeNodeName).toBe("香港 01");
+    expect(c.liveTimersActive).toBe(true);
+    expect(await t.prefs.getString("node_id")).toBe("hk-01");
+
+    t.host.events.emit("startup");
+    await settle();
+    expect(t.reports()).toEqual([{ node_id: "hk-01", ok: 1, latency_ms: 87, fail_reason: "" }]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.host.vpn.callsOf("trafficSnapshot").length).toBeGreaterThan(1);
+    expect(t.logs).toContain("[connect] started node=hk-01");
+    expect(t.logs).toContain("[connect] native event: startup (connected=true connecting=false)");
+    expect(t.logs.join("\n")).not.toContain(token);
+    expect(t.logs.join("\n")).not.toContain(t.panel.demo.password);
+  });
+
+  it("starts an app-side traffic session for a source node and replaces a vanished stored node", async () => {
+    const t = await open();
+    t.host.vpn.on("queryStats", { up: 0, down: 0 });
+    await t.prefs.setString("node_id", "gone-node");
+    const c = await t.startSignedIn();
+    // the refresh already moved the selection to the list's first node
+    expect(c.selectedNodeId).toBe("hk-01");
+    await c.pickNode("hk-s1");
+
+    await c.toggle();
+    await settle();
+
+    expect(c.activeNodeId).toBe("hk-s1");
+    expect(t.host.vpn.callsOf("queryStats").length).toBeGreaterThanOrEqual(1);
+    expect(c.trafficReporter.sessionNodeId).toBe("hk-s1");
+  });
+
+  it("ignores a second tap while the first is connecting", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    const permission = deferred<boolean>();
+    t.host.vpn.on("prepare", () => permission.promise);
+
+    const first = c.toggle();
+    await settle();
+    expect(c.connecting).toBe(true);
+    await c.toggle();
+    permission.resolve(true);
+    await first;
+
+    expect(t.host.vpn.callsOf("prepare")).toHaveLength(1);
+    expect(t.host.vpn.callsOf("start")).toHaveLength(1);
+    expect(c.connected).toBe(true);
+  });
+
+  it("switches a running tunnel off on the next tap, and the following shutdown is quiet", async () => {
+    const t = await open();
+    const c = await t.startConnected();
+    const serial = c.messageSerial;
+
+    await c.toggle();
+    expect(t.host.vpn.callsOf("stop")).toHaveLength(1);
+    expect(c).toMatchObject({ connected: false, activeNodeId: null, stopRequested: true });
+    t.host.events.emit("shutdown");
+    await settle();
+
+    expect(c.messageSerial).toBe(serial);
+    expect(c.stopRequested).toBe(false);
+    expect(failures(t)).toEqual([]);
+  });
+
+  it("a failing stop still leaves the state down", async () => {
+    const t = await open();
+    const c = await t.startConnected();
+    t.host.vpn.on("stop", () => {
+      throw new PlatformError("STOP", "service gone");
+    });
+    await c.toggle();
+    expect(c.connected).toBe(false);
+    expect(t.logs).toContain("[connect] stop failed: PlatformError: STOP: service gone");
+  });
+});
+
+describe("events that arrive while a connect attempt runs", () => {
+  it("a startup before start has answered sets Connected early and the attempt completes", async () => {
+    const t = await open();
+    t.host.vpn.on("connectedDelay", 40);
+    const c = await t.startSignedIn();
+    let seenDuringStart = "";
+    t.host.vpn.on("start", () => {
+      t.host.events.emit("startup");
+      seenDuringStart = `${c.connected}/${c.connecting}`;
+      return null;
+    });
+
+    await c.toggle();
+    await settle();
+
+    expect(seenDuringStart).toBe("true/false");
+    expect(c).toMatchObject({ connected: true, connecting: false, activeNodeId: "hk-01" });
+    expect(t.reports()).toEqual([{ node_id: "hk-01", ok: 1, latency_ms: 40, fail_reason: "" }]);
+  });
+
+  it("an error before start has answered keeps the tunnel down with the error's message", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    t.host.vpn.on("start", () => {
+      t.host.events.emit("error: tun device busy ");
+      return null;
+    });
+
+    await c.toggle();
+    await settle();
+
+    expect(c).toMatchObject({ connected: false, connecting: false, activeNodeId: null });
+    expect(c.message).toBe("连接启动失败，请切换节点或稍后重试");
+    expect(c.diagLogs[0]?.error).toBe("tun device busy");
+    expect(failures(t)).toEqual(["hk-01:handshake"]);
+  });
+});
+
+interface FailureRow {
+  readonly name: string;
+  readonly options?: HarnessOptions;
+  /** Runs on a signed-in controller; ends where the outcome is to be checked. */
+  readonly act: (t: Harness, c: AppController) => Promise<void>;
+  readonly message: string;
+  readonly diag: string | null;
+  readonly reports: readonly string[];
+  readonly connected?: boolean;
+}
+
+const tap = (arrange: (t: Harness, c: AppController) => void | Promise<void>) => {
+  return async (t: Harness, c: AppController) => {
+    await arrange(t, c);
+    await c.toggle();
+  };
+};
+const whileConnected = (event: string) => {
+  return async (t: Harness, c: AppController) => {
+    await c.toggle();
+    t.host.events.emit("startup");
+    await settle();
+    t.host.events.emit(event);
+  };
+};
+
+const rows: FailureRow[] = [
+  {
+    name: "account known with an expired plan",
+    act: tap(async (t, c) => {
+      t.expireDemo();
+      await c.refresh();
+    }),
+    message: "套餐已到期，请先续费套餐",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: "plan used up since the last refresh",
+    act: tap((t) => t.exhaustDemo()),
+    message: "套餐流量已用完，请先续费套餐",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: "panel unreachable while fetching",
+    options: { overWire: true },
+    act: tap((t) => {
+      t.down = true;
+    }),
+    message: "哎呦～连不上卫星咯",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: "panel error while fetching",
+    act: tap((_t, c) => {
+      c.api.token = "not-a-session";
+    }),
+    message: "登录已失效，请重新登录",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: "empty node list",
+    act: tap((t) => t.sql("DELETE FROM nodes")),
+    message: "暂无可用节点，请稍后再试",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: "config invalid",
+    act: tap((t) => t.sql("UPDATE nodes SET protocol = 'wireguard' WHERE id = 'hk-01'")),
+    message: "当前线路配置异常，请切换其他节点或稍后重试",
+    diag: "config validation: unsupported protocol: wireguard",
+    reports: ["hk-01:handshake"],
+  },
+  {
+    name: "config cannot be built",
+    options: {
+      tunnelConfig: {
+        validateNodeConfig: () => null,
+        buildXrayConfigForNode: () => {
+          throw new Error("no outbound for node");
+        },
+      },
+    },
+    act: tap(() => {}),
+    message: "当前线路暂不可用，请切换其他节点",
+    diag: "build config: Error: no outbound for node",
+    reports: ["hk-01:handshake"],
+  },
+  {
+    name: "VPN permission refused",
+    act: tap((t) => {
+      t.host.vpn.on("prepare", false);
+    }),
+    message: "请允许系统连接授权后再试",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: "native method missing",
+    act: tap((t) => {
+      t.host.vpn.drop("start");
+    }),
+    message: "当前设备暂不支持开启加速",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: "platform start error",
+    act: tap((t) => {
+      t.host.vpn.on("start", () => {
+        throw new PlatformError("VPN_START", "tun busy");
+      });
+    }),
+    message: "启动加速失败，请稍后重试",
+    diag: "platform VPN_START: tun busy",
+    reports: ["hk-01:handshake"],
+  },
+  {
+    name: "platform start error without a message",
+    act: tap((t) => {
+      t.host.vpn.on("start", () => {
+        throw new PlatformError("VPN_START");
+      });
+    }),
+    message: "启动加速失败，请稍后重试",
+    diag: "platform VPN_START:",
+    reports: ["hk-01:handshake"],
+  },
+  {
+    name: "other start error",
+    act: tap((t) => {
+      t.host.vpn.on("start", () => {
+        throw new Error("binder died");
+      });
+    }),
+    message: "启动加速失败，请稍后重试",
+    diag: "start error: Error: binder died",
+    reports: ["hk-01:timeout"],
+  },
+  {
+    name: 'native "error:" with a reason',
+    act: whileConnected("error:  reality handshake failed  "),
+    message: "连接启动失败，请切换节点或稍后重试",
+    diag: "reality handshake failed",
+    reports: ["hk-01:handshake"],
+  },
+  {
+    name: 'native bare "error"',
+    act: whileConnected("error"),
+    message: "连接启动失败，请切换节点或稍后重试",
+    diag: "core startup failed",
+    reports: ["hk-01:handshake"],
+  },
+  {
+    name: 'native "revoked"',
+    act: whileConnected("revoked"),
+    message: "连接授权已取消，请重新开启",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: 'unexpected native "shutdown"',
+    act: whileConnected("shutdown"),
+    message: "连接已意外断开，请稍后重试",
+    diag: null,
+    reports: ["hk-01:reset"],
+  },
+  {
+    name: "node carries no traffic",
+    act: async (t, c) => {
+      t.host.vpn.on("connectedDelay", -1);
+      await c.toggle();
+      t.host.events.emit("startup");
+      await settle();
+      await vi.advanceTimersByTimeAsync(1500);
+    },
+    message: "当前节点无法访问网络，请切换其他节点",
+    diag: "connected but real request failed (closed)",
+    reports: ["hk-01:unreachable"],
+    connected: true,
+  },
+  {
+    name: 'plan expired while connected ("quota:expired")',
+    act: whileConnected("quota: expired "),
+    message: "套餐已到期，请先续费套餐",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: 'traffic used up while connected ("quota:" with another reason)',
+    act: whileConnected("quota:traffic"),
+    message: "套餐流量已用完，请先续费套餐",
+    diag: null,
+    reports: [],
+  },
+  {
+    name: 'traffic used up while connected ("quota:" without a reason)',
+    act: whileConnected("quota:"),
+    message: "套餐流量已用完，请先续费套餐",
+    diag: null,
+    reports: [],
+  },
+];
+
+describe("connection failures", () => {
+  it.each(rows)("$name", async (row) => {
+    const t = await open(row.options);
+    const c = await t.startSignedIn();
+    const serial = c.messageSerial;
+
+    await row.act(t, c);
+    await settle();
+
+    expect(c.message).toBe(row.message);
+    expect(c.messageSerial).toBeGreaterThan(serial);
+    expect(c.diagLogs[0]?.error.trimEnd() ?? null).toBe(row.diag);
+    expect(failures(t)).toEqual(row.reports);
+    expect(c.connected).toBe(row.connected ?? false);
+    expect(c.connecting).toBe(false);
+    if (row.diag !== null) expect(c.diagLogs[0]?.nodeName).toBe("香港 01");
+  });
+
+  it("sends a user without an active plan to the buy page with its plans loaded", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    t.expireDemo();
+    await c.refresh();
+    await c.toggle();
+    await settle();
+    expect(c.page).toBe("buy");
+    expect(c.plans.length).toBeGreaterThan(0);
+    expect(c.message).toBe("套餐已到期，请先续费套餐");
+    expect(t.host.vpn.callsOf("prepare")).toHaveLength(0);
+    expect(t.logs).toContain("[connect] blocked: inactive subscription status=expired");
+  });
+});
+
+describe("connected-path verification", () => {
+  it("a failed first check followed by 120 ms gives one good report and no message", async () => {
+    const t = await open();
+    const answers = [-1, 120];
+    t.host.vpn.on("connectedDelay", () => answers.shift() ?? 0);
+    const c = await t.startConnected();
+    const serial = c.messageSerial;
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(t.reports()).toEqual([{ node_id: "hk-01", ok: 1, latency_ms: 120, fail_reason: "" }]);
+    expect(c.messageSerial).toBe(serial);
+  });
+
+  it("a switch-off during the pause ends it silently", async () => {
+    const t = await open();
+    t.host.vpn.on("connectedDelay", -1);
+    const c = await t.startConnected();
+    await c.toggle();
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(t.reports()).toEqual([]);
+    expect(c.unreachableSerial).toBe(0);
+  });
+});
+
+describe("node health reports", () => {
+  it("drops unforced repeats within 120 s; a forced one is sent and restarts the window", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    c.reportNodeProbeResult("jp-2", true, { latencyMs: 50 });
+    c.reportNodeProbeResult("jp-2", false, { failReason: "timeout" });
+    await vi.advanceTimersByTimeAsync(100_000);
+    c.reportNodeProbeResult("jp-2", false, { failReason: "timeout", force: true });
+    await vi.advanceTimersByTimeAsync(100_000);
+    c.reportNodeProbeResult("jp-2", true, { latencyMs: 60 });
+    await vi.advanceTimersByTimeAsync(21_000);
+    c.reportNodeProbeResult("jp-2", true, { latencyMs: 70 });
+    c.reportNodeProbeResult("", true);
+    await settle();
+    expect(t.reports().map((r) => `${r.ok}:${r.latency_ms}:${r.fail_reason}`)).toEqual([
+      "1:50:",
+      "0:0:timeout",
+      "1:70:",
+    ]);
+  });
+});
+
+describe("a tunnel already running at start-up", () => {
+  it("is adopted as Connected without a connect attempt, and auto-connect stays away", async () => {
+    const t = await open();
+    t.host.vpn.on("trafficSnapshot", { running: true, node_id: "jp-2" }).on("trafficFlush", null);
+    await t.prefs.setBool("auto_connect", true);
+    const c = await t.startSignedIn();
+    await settle();
+
+    expect(c).toMatchObject({ connected: true, activeNodeId: "jp-2", selectedNodeId: "jp-2" });
+    expect(c.node?.id).toBe("jp-2");
+    expect(t.host.vpn.callsOf("start")).toHaveLength(0);
+    expect(await t.prefs.getString("node_id")).toBeNull();
+    // no request has named a base yet: the host keeps the one of its own tunnel's context
+    expect(t.host.vpn.callsOf("trafficFlush")[0]).toEqual({ apiBase: "", token: c.api.token });
+    expect(c.trafficReporter.nativeMode).toBe(true);
+
+    await c.toggle();
+    expect(t.host.vpn.callsOf("stop")).toHaveLength(1);
+    expect(c.connected).toBe(false);
+  });
+});
+
+describe("forced disconnects", () => {
+  it('a "quota:expired" event stops the tunnel, blocks auto-connect and refreshes', async () => {
+    const t = await open();
+    await t.prefs.setBool("auto_connect", true);
+    const c = await t.startSignedIn();
+    expect(c.connected).toBe(true); // auto-connected once
+    t.requests.length = 0;
+
+    t.host.events.emit("quota:expired");
+    await settle();
+
+    expect(t.host.vpn.callsOf("stop")).toHaveLength(1);
+    expect(c).toMatchObject({ connected: false, autoConnectTried: true, stopRequested: true });
+    expect(c.message).toBe("套餐已到期，请先续费套餐");
+    expect(t.requests).toContain("/api/v1/me");
+    expect(t.host.vpn.callsOf("start")).toHaveLength(1);
+
+    const serial = c.messageSerial;
+    t.host.events.emit("shutdown");
+    await settle();
+    expect(c.messageSerial).toBe(serial);
+    expect(failures(t)).toEqual([]);
+  });
+
+  it("the panel sync finds the plan used up and takes the tunnel down", async () => {
+    const t = await open();
+    const c = await t.startConnected();
+    expect(c.liveTimersActive).toBe(true);
+    t.exhaustDemo();
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+
+    expect(t.host.vpn.callsOf("stop")).toHaveLength(1);
+    expect(c.connected).toBe(false);
+    expect(c.message).toBe("套餐流量已用完，请先续费套餐");
+    expect(c.liveTimersActive).toBe(false);
+    expect(c.liveTraffic.value.remaining).toBeNull();
+  });
+
+  it("a traffic report answered with disconnect takes the tunnel down with its account figures", async () => {
+    const t = await open();
+    t.sql("UPDATE users SET traffic_used = traffic_limit - 1000 WHERE id = 'u_demo'");
+    t.sql("DELETE FROM invite_grants WHERE user_id = 'u_demo'");
+    t.host.vpn.on("queryStats", { up: 3000, down: 1000 });
+    const c = await t.startSignedIn();
+    c.panelSyncInterval = 3_600_000;
+    await c.pickNode("hk-s1");
+    await c.toggle();
+    await settle();
+    expect(c.connected).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+
+    expect(t.host.vpn.callsOf("stop")).toHaveLength(1);
+    expect(c.connected).toBe(false);
+    expect(c.message).toBe("套餐流量已用完，请先续费套餐");
+    const row = t.panel.db.prepare("SELECT traffic_used FROM users WHERE id = 'u_demo'").get() as {
+      traffic_used: number;
+    };
+    expect(c.profile?.trafficUsed).toBe(row.traffic_used);
+    expect(row.traffic_used).toBeGreaterThan(c.profile?.trafficLimit ?? 0);
+    expect(c.remainingBaseline).toBe(0);
+  });
+});
