@@ -191,4 +191,14 @@ describe("node sort mode", () => {
     expect(await loading).toBe("name");
     expect(await mod.loadNodeSortMode(slow)).toBe("name");
   });
+
+  it("keeps a mode saved over a read that then fails", async () => {
+    let fail: (e: Error) => void = () => {};
+    const broken = new MemoryPreferences();
+    broken.getString = () => new Promise((_, reject) => (fail = reject));
+    const loading = mod.loadNodeSortMode(broken);
+    await mod.saveNodeSortMode("name", broken);
+    fail(new Error("io"));
+    expect(await loading).toBe("name");
+  });
 });

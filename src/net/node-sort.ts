@@ -140,7 +140,8 @@ export async function loadNodeSortMode(
   try {
     stored = await prefs.getString(NODE_SORT_MODE_KEY);
   } catch {
-    return NodeSortMode.latency;
+    // not remembered, so that the next load asks the store again; a save meanwhile still wins
+    return currentMode ?? NodeSortMode.latency;
   }
   // a save while the read was pending wins
   currentMode ??= stored === NodeSortMode.name ? NodeSortMode.name : NodeSortMode.latency;
