@@ -55,6 +55,8 @@ describe("NativeTrafficSnapshot.fromMap", () => {
     ["negative remaining", { server_remaining: -1, server_at: 9 }, null, 9],
     ["zero remaining is a value", { server_remaining: 0, server_at: 1 }, 0, 1],
     ["null remaining", { server_remaining: null, server_at: 9 }, null, 9],
+    // beyond the last instant a Date can hold: no time at all, not an invalid one
+    ["server_at out of range", { server_remaining: 5000, server_at: 8.64e15 + 1 }, null, null],
   ])("server figures: %s", (_name, map, remaining, at) => {
     const snap = snapshotOf(map);
     expect(snap.serverRemaining).toBe(remaining);

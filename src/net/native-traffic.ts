@@ -36,6 +36,10 @@ function readText(map: AnswerMap, key: string): string | null {
   return value;
 }
 
+// A larger time gives an invalid Date, which never compares as later: once taken as
+// the remaining-traffic baseline, no later native figure could replace it.
+const LAST_DATE_MS = 8.64e15;
+
 /** The native host's traffic counters at one moment. */
 export class NativeTrafficSnapshot {
   private constructor(
@@ -71,7 +75,7 @@ export class NativeTrafficSnapshot {
     const remaining = readNumber(value, "server_remaining");
     const at = readNumber(value, "server_at") ?? 0;
     readText(value, "quota_reason");
-    const serverAt = at >= 1 ? new Date(at) : null;
+    const serverAt = at >= 1 && at <= LAST_DATE_MS ? new Date(at) : null;
     const serverRemaining = remaining !== null && remaining >= 0 && serverAt ? remaining : null;
     return new NativeTrafficSnapshot(
       running,
