@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seedNodes } from "../../../devpanel/seed-nodes";
+import { buildDelayTestConfig } from "../../net/latency-probe";
+import { NodeInfo } from "../../records";
+import { buildXrayConfigForNode } from "../../vpn/xray-config";
 import { MissingMethodError, PlatformError } from "../channels";
 import { DevHost } from "./dev-host";
 import { simulatedDelay } from "./simulation";
@@ -80,6 +84,26 @@ describe("DevHost", () => {
     await expect(host.vpn.invoke("start", { config: text })).rejects.toBeInstanceOf(PlatformError);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events).toEqual([]);
+  });
+
+  it("runs the tunnel and delay documents the app builds, for every protocol", async () => {
+    const byProtocol = new Map(seedNodes().map((n) => [n.protocol, n]));
+    expect([...byProtocol.keys()].sort()).toEqual([
+      "hysteria2",
+      "shadowsocks",
+      "trojan",
+      "vless",
+      "vmess",
+    ]);
+    let probeIndex = 0;
+    for (const seed of byProtocol.values()) {
+      const node = NodeInfo.fromJson(seed);
+      await host.vpn.invoke("start", { config: buildXrayConfigForNode(node) });
+      const probe = host.vpn.invoke("realDelay", { config: buildDelayTestConfig(node), url: "" });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await probe).toBe(simulatedDelay(seed.host, seed.port, probeIndex++) ?? -1);
+    }
+    expect(events).toEqual(Array(byProtocol.size).fill("startup"));
   });
 
   it("can refuse the permission", async () => {
