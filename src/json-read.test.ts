@@ -11,6 +11,7 @@ import {
   readReal,
   readText,
 } from "./json-read";
+import { useTimeZone } from "./test-support/time-zone";
 
 describe("parseDateTime", () => {
   const local = (...p: [number, number, number, number?, number?, number?, number?]) => {
@@ -76,6 +77,25 @@ describe("parseDateTime", () => {
   });
 });
 
+describe("parseDateTime in a zone east of UTC", () => {
+  useTimeZone("Asia/Shanghai");
+
+  it.each([
+    ["2025-02-03", Date.UTC(2025, 1, 2, 16)],
+    ["2025-02-03T09:05:07", Date.UTC(2025, 1, 3, 1, 5, 7)],
+    ["2025-02-03 00:30", Date.UTC(2025, 1, 2, 16, 30)],
+    ["2025-02-03T09:05:07Z", Date.UTC(2025, 1, 3, 9, 5, 7)],
+    ["2025-02-03T09:05-05:00", Date.UTC(2025, 1, 3, 14, 5)],
+  ])("reads %s as the instant %d", (text, expected) => {
+    expect(parseDateTime(text)?.getTime()).toBe(expected);
+  });
+
+  it("a bare date is local midnight of that day", () => {
+    const d = parseDateTime("2025-03-01");
+    expect([d?.getFullYear(), d?.getMonth(), d?.getDate(), d?.getHours()]).toEqual([2025, 2, 1, 0]);
+  });
+});
+
 describe("readers", () => {
   const obj = asObject(
     JSON.parse(
@@ -83,6 +103,9 @@ describe("readers", () => {
     ),
   );
   if (!obj) throw new Error("fixture");
+  // JSON.parse makes "__proto__" an own member; an object literal would not.
+  const protoKey = asObject(JSON.parse('{"__proto__":"p"}'));
+  if (!protoKey) throw new Error("fixture");
 
   it.each([
     ["readText", () => readText(obj, "s", "d"), "x"],
@@ -103,6 +126,8 @@ describe("readers", () => {
     ["readBool null", () => readBool(obj, "nul", true), true],
     ["inherited member is missing", () => readText(obj, "constructor", "d"), "d"],
     ["inherited member is missing", () => readBool(obj, "toString", false), false],
+    ["inherited member is missing", () => readText(obj, "__proto__", "d"), "d"],
+    ["own __proto__ member is read", () => readText(protoKey, "__proto__", "d"), "p"],
   ])("%s", (_name, read, expected) => {
     expect(read()).toBe(expected);
   });
