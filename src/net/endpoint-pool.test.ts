@@ -126,6 +126,23 @@ describe("EndpointConfig.fromEnvironment", () => {
   it("loads without arguments in this runtime", () => {
     expect(EndpointConfig.fromEnvironment().bases.length).toBeGreaterThan(0);
   });
+
+  it("reads the build's own settings without arguments", () => {
+    vi.stubEnv("VITE_PANEL_BASES", "https://env1.example/ https://env2.example");
+    vi.stubEnv("VITE_DISCOVERY_URLS", "https://d.example/l.txt");
+    vi.stubEnv("VITE_LIST_SIGNING_KEY", keys.signingPublicKey);
+    vi.stubEnv("VITE_LIST_PAYLOAD_KEY", keys.payloadKey);
+    try {
+      const config = EndpointConfig.fromEnvironment();
+      expect(config.bases).toEqual(["https://env1.example", "https://env2.example"]);
+      expect(config.canDiscover).toBe(true);
+      // An empty setting counts as unset.
+      vi.stubEnv("VITE_PANEL_BASES", "");
+      expect(EndpointConfig.fromEnvironment().bases).toEqual([DEFAULT_PANEL_BASE]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });
 
 describe("stored state and candidates", () => {

@@ -1,3 +1,4 @@
+import { buildSetting } from "../platform/build-settings";
 import type { Preferences } from "../platform/preferences";
 import { decodeBase64 } from "./base64";
 import { decodeBodyText } from "./body-text";
@@ -15,7 +16,7 @@ const KEY_LIST = "ep_list";
 export function splitList(text: string): string[] {
   return text
     .split(/[,\s]+/)
-    .map((piece) => piece.trim().replace(/\/+$/, ""))
+    .map(normalizeBase)
     .filter((piece) => piece.length > 0);
 }
 
@@ -32,18 +33,6 @@ export function decodeKey(text: string): Uint8Array | null {
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
-function buildEnvironment(): Env {
-  // Vite replaces import.meta.env at build time; under Node tools it is absent.
-  const vite = import.meta.env as Env | undefined;
-  if (vite !== undefined) return vite;
-  return typeof process !== "undefined" && process.env ? process.env : {};
-}
-
-function setting(env: Env, name: string): string {
-  const value = env[name];
-  return typeof value === "string" ? value : "";
-}
-
 /** The endpoint settings the build supplies. */
 export class EndpointConfig {
   constructor(
@@ -57,13 +46,18 @@ export class EndpointConfig {
     return this.discoveryUrls.length > 0 && this.signingKey !== null && this.payloadKey !== null;
   }
 
-  static fromEnvironment(env: Env = buildEnvironment()): EndpointConfig {
-    const bases = splitList(setting(env, "VITE_PANEL_BASES"));
+  /** Reads the build's settings, or the given table (tools and tests). */
+  static fromEnvironment(env?: Env): EndpointConfig {
+    const setting = (name: string): string => {
+      const value = env === undefined ? buildSetting(name) : env[name];
+      return typeof value === "string" ? value : "";
+    };
+    const bases = splitList(setting("VITE_PANEL_BASES"));
     return new EndpointConfig(
       bases.length > 0 ? bases : [DEFAULT_PANEL_BASE],
-      splitList(setting(env, "VITE_DISCOVERY_URLS")),
-      decodeKey(setting(env, "VITE_LIST_SIGNING_KEY")),
-      decodeKey(setting(env, "VITE_LIST_PAYLOAD_KEY")),
+      splitList(setting("VITE_DISCOVERY_URLS")),
+      decodeKey(setting("VITE_LIST_SIGNING_KEY")),
+      decodeKey(setting("VITE_LIST_PAYLOAD_KEY")),
     );
   }
 }
