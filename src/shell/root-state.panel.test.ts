@@ -1,0 +1,120 @@
+/** The root state over the real controller, the development panel in process and the development host. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { createPanelApp, type PanelInstance } from "../../devpanel/app";
+import { AppController } from "../app-controller";
+import type { AppRelease } from "../net/app-release";
+import { EndpointConfig } from "../net/endpoint-pool";
+import type { HttpClient } from "../net/http-exchange";
+import { DevHost } from "../platform/dev-host/dev-host";
+import { NodeFiles } from "../platform/files-node";
+import { MemoryPreferences } from "../platform/preferences";
+import type { RootController } from "./root-controller";
+import { advance, mount, unmountAll, useFakeClock } from "./test-kit";
+
+const BASE = "http://panel.test";
+let dataDir: string;
+let panel: PanelInstance;
+let host: DevHost;
+
+beforeEach(() => {
+  useFakeClock();
+  dataDir = mkdtempSync(join(tmpdir(), "root-state-"));
+  panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
+});
+
+afterEach(() => {
+  unmountAll();
+  host.dispose();
+  panel.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function start() {
+  const fetch: HttpClient = (url, init) => panel.app.fetch(new Request(url, init));
+  host = new DevHost({ fetch, log: () => {}, startupDelayMs: 100 });
+  const controller = new AppController({
+    preferences: new MemoryPreferences(),
+    nativeHost: host,
+    fetch,
+    endpointConfig: new EndpointConfig([BASE], [], null, null),
+    files: new NodeFiles(dataDir),
+    log: () => {},
+  });
+  const sheets: AppRelease[] = [];
+  const mounted = mount(controller satisfies RootController, {
+    openUpdateSheet: (release) => {
+      sheets.push(release);
+      return Promise.resolve();
+    },
+  });
+  return { controller, sheets, ...mounted };
+}
+
+function healthReports(): { node_id: string; ok: number }[] {
+  return panel.db.prepare("SELECT node_id, ok FROM node_reports").all() as never;
+}
+
+it("signs in, probes every node, logs a connect and a disconnect and opens the payment page", async () => {
+  const { controller: c, root, toast, opener, sheets } = start();
+  await c.preload();
+  await root.loaded;
+  await advance(0);
+  expect(sheets.map((r) => r.build)).toEqual([panel.options.release.build]);
+
+  await c.login(panel.demo.email, panel.demo.password);
+  // Unreachable development nodes answer after 1.5 s on each of the two probe addresses.
+  await advance(10_000);
+  expect(c.nodes.length).toBeGreaterThan(6);
+  expect(root.probing.value).toBe(false);
+  expect([...root.latencies.value.keys()].sort()).toEqual(c.nodes.map((n) => n.id).sort());
+  for (const v of root.latencies.value.values())
+    expect(v === -1 || (v !== null && v > 0)).toBe(true);
+  expect(new Set(healthReports().map((r) => r.node_id)).size).toBe(c.nodes.length);
+  expect(root.latencyTimer).not.toBeNull();
+
+  await c.toggle();
+  await advance(3000);
+  expect(c.connected).toBe(true);
+  await c.toggle();
+  await advance(1000);
+  expect(root.connectionLog.map((e) => [e.text, e.nodeName])).toEqual([
+    ["已断开连接", c.node!.name],
+    ["已建立加密连接", c.node!.name],
+  ]);
+
+  await c.ensurePlans();
+  await c.buy();
+  expect(opener.opened).toHaveLength(1);
+  expect(opener.opened[0]).toMatch(/^http:\/\/panel\.test\/pay\//);
+  expect(toast.current.value).toMatchObject({ text: "请在打开的页面完成支付", kind: "info" });
+});
+
+it("shows a connected node that carries no traffic as failed, with an error toast", async () => {
+  const { controller: c, root, toast } = start();
+  await c.preload();
+  await root.loaded;
+  await c.login(panel.demo.email, panel.demo.password);
+  await advance(10_000);
+  const dead = c.nodes.find((n) => root.latencies.value.get(n.id) === -1);
+  expect(dead).toBeDefined();
+
+  const shown: string[] = [];
+  toast.current.subscribe(() => {
+    const t = toast.current.value;
+    if (t) shown.push(`${t.kind} ${t.text}`);
+  });
+  await root._pickNode(dead!.id);
+  await c.toggle();
+  await advance(20_000);
+  expect(c.connected).toBe(true);
+  expect(c.unreachableNodeId).toBe(dead!.id);
+  expect(root.lastUnreachableSerial).toBe(c.unreachableSerial);
+  expect(root.latencies.value.get(dead!.id)).toBe(-1);
+  expect(shown).toEqual([
+    `info 已切换节点：${dead!.name}`,
+    "error 当前节点无法访问网络，请切换其他节点",
+  ]);
+});
