@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatBytes, formatCents, formatWhen, popularPlanId, statusLabel } from "./format";
+import { useTimeZone } from "./test-support/time-zone";
 
 describe("formatBytes", () => {
   it.each([
@@ -41,17 +42,26 @@ describe("formatWhen", () => {
     expect(formatWhen(t)).toBe(text);
   });
 
-  it("shows a UTC instant in local time", () => {
-    const t = new Date(Date.UTC(2025, 1, 3, 1, 5));
-    const local = new Date(
-      t.getFullYear(),
-      t.getMonth(),
-      t.getDate(),
-      t.getHours(),
-      t.getMinutes(),
-    );
-    expect(formatWhen(t)).toBe(formatWhen(local));
-    expect(formatWhen(t)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:05$/);
+  describe("in a zone east of UTC", () => {
+    useTimeZone("Asia/Shanghai");
+
+    it("shows a UTC instant in local time", () => {
+      const t = new Date(Date.UTC(2025, 1, 3, 1, 5));
+      const local = new Date(
+        t.getFullYear(),
+        t.getMonth(),
+        t.getDate(),
+        t.getHours(),
+        t.getMinutes(),
+      );
+      expect(formatWhen(t)).toBe(formatWhen(local));
+      expect(formatWhen(t)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:05$/);
+      expect(formatWhen(t)).toBe("2025-02-03 09:05");
+    });
+
+    it("a UTC evening is the next local day", () => {
+      expect(formatWhen(new Date(Date.UTC(2025, 11, 31, 16, 0)))).toBe("2026-01-01 00:00");
+    });
   });
 });
 
