@@ -33,8 +33,12 @@ afterEach(() => {
 });
 
 function start() {
-  const fetch: HttpClient = (url, init) => panel.app.fetch(new Request(url, init));
-  host = new DevHost({ fetch, log: () => {}, startupDelayMs: 100 });
+  const fetch: HttpClient = async (url, init) => panel.app.fetch(new Request(url, init));
+  host = new DevHost({
+    fetch: async (input, init) => panel.app.fetch(new Request(input, init)),
+    log: () => {},
+    startupDelayMs: 100,
+  });
   const controller = new AppController({
     preferences: new MemoryPreferences(),
     nativeHost: host,
