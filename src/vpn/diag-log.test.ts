@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences, type Preferences } from "../platform/preferences";
+import { useTimeZone } from "../test-support/time-zone";
 import { DiagLogEntry, DiagLogStore } from "./diag-log";
 
 const KEY = "vpn_diag_logs";
@@ -154,6 +155,22 @@ describe("DiagLogEntry", () => {
     const json = entry.toJson();
     expect(json.t).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(DiagLogEntry.fromJson(json)?.time.getTime()).toBe(entry.time.getTime());
+  });
+
+  describe("in a zone east of UTC", () => {
+    useTimeZone("Asia/Shanghai");
+
+    it("writes the time in UTC and reads it back as local time", async () => {
+      const { prefs, store } = setup();
+      const [entry] = await store.append([], "x", "n");
+      expect(entry?.time.getHours()).toBe(9);
+      expect(stored(prefs)[0].t).toBe("2025-02-03T01:05:07.089Z");
+      expect(new DiagLogEntry(new Date(2025, 1, 3, 9, 5), "n", "e").toJson().t).toBe(
+        "2025-02-03T01:05:00.000Z",
+      );
+      const [loaded] = await store.load();
+      expect([loaded?.time.getHours(), loaded?.time.getMinutes()]).toEqual([9, 5]);
+    });
   });
 
   it.each([[null], [[]], ["x"], [{ t: "2025-02-03", e: 5 }]])("fromJson(%j) is null", (v) => {
