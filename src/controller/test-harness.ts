@@ -193,3 +193,20 @@ export function countNotifications(c: AppController): { readonly count: number }
   });
   return counter;
 }
+
+/**
+ * Waits in real time (not the fake clock) until the check passes, for work that
+ * crosses a real socket.
+ */
+export async function eventually(check: () => void, limitMs = 3000): Promise<void> {
+  const start = performance.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() - start > limitMs) throw error;
+      await new Promise<void>((r) => setImmediate(r));
+    }
+  }
+}

@@ -1,0 +1,401 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppController } from "../app-controller";
+import { EndpointConfig } from "../net/endpoint-pool";
+import { LiveTraffic } from "../net/live-traffic";
+import { ScriptedHost } from "../platform/fake-host";
+import { MemoryPreferences } from "../platform/preferences";
+import { PlanInfo, Profile } from "../records";
+import { serve, type TestServer } from "../test-support/http";
+import { eventually, Harness, type HarnessOptions, settle, TEST_CODE } from "./test-harness";
+
+const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
+
+let h: Harness | null = null;
+async function open(options: HarnessOptions = {}): Promise<Harness> {
+  h = await Harness.create(options);
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKE] });
+});
+afterEach(async () => {
+  await h?.dispose();
+  h = null;
+  vi.useRealTimers();
+});
+
+describe("sign-in and sign-out", () => {
+  it("signs in, starts the tour, loads the account; signing out stops a running tunnel quietly", async () => {
+    const t = await open();
+    const c = t.c;
+    await c.load();
+    expect(c.signedIn).toBe(false);
+
+    await c.login(`  ${t.panel.demo.email} `, t.panel.demo.password);
+
+    expect(c.signedIn).toBe(true);
+    expect(await t.prefs.getString("token")).toBe(c.api.token);
+    expect(c).toMatchObject({ page: "home", onboardingActive: true, busy: false, message: "" });
+    expect(c.profile?.email).toBe(t.panel.demo.email);
+    expect(c.nodes.length).toBeGreaterThan(0);
+
+    await c.ensurePlans();
+    await c.toggle();
+    expect(c.connected).toBe(true);
+    const serial = c.messageSerial;
+
+    await c.logout();
+
+    expect(t.host.vpn.callsOf("stop")).toHaveLength(1);
+    expect(c).toMatchObject({
+      connected: false,
+      activeNodeId: null,
+      profile: null,
+      onboardingActive: false,
+      autoConnectTried: false,
+      page: "home",
+      detail: "",
+    });
+    expect(c.nodes).toEqual([]);
+    expect(c.signedIn).toBe(false);
+    expect(await t.prefs.getString("token")).toBeNull();
+    expect(c.plans.length).toBeGreaterThan(0);
+    expect(c.selectedNodeId).toBe("hk-01");
+
+    t.host.events.emit("shutdown");
+    await settle();
+    expect(c.messageSerial).toBe(serial);
+    expect(t.reports().filter((r) => r.ok === 0)).toEqual([]);
+  });
+
+  it("shows the panel's refusal of a wrong password", async () => {
+    const t = await open();
+    const c = t.c;
+    await c.load();
+    await c.login(t.panel.demo.email, "wrong-password");
+    expect(c.signedIn).toBe(false);
+    expect(c.message).toBe("邮箱或密码错误");
+    expect(c.messageSerial).toBe(1);
+    expect(t.logs).toContain("[api] request failed network=false status=401 msg=邮箱或密码错误");
+    expect(t.logs.join("\n")).not.toContain("wrong-password");
+  });
+
+  it("registers with an e-mail code, a device id and a trimmed invite code", async () => {
+    const t = await open();
+    const c = t.c;
+    await c.load();
+
+    expect(await c.sendCode(" new@lumeno.example ")).toBe(true);
+    expect(c.message).toBe("验证码已发送");
+    expect(c.messageSerial).toBe(1);
+
+    await c.register(" new@lumeno.example", "secret-123", ` ${TEST_CODE} `, " LUMENO8 ");
+
+    expect(c.signedIn).toBe(true);
+    expect(await t.prefs.getString("device_id")).toMatch(/^[0-9a-f]{32}$/);
+    const row = t.panel.db
+      .prepare("SELECT invited_by FROM users WHERE email = 'new@lumeno.example'")
+      .get() as { invited_by: string };
+    expect(row.invited_by).toBe("u_demo");
+  });
+
+  it("reports a non-panel failure inside a guarded operation as 请求失败", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    await c._guard(async () => {
+      throw new TypeError("boom");
+    });
+    expect(c.message).toBe("请求失败");
+    expect(c.busy).toBe(false);
+    expect(t.logs).toContain("[api] unexpected error: TypeError: boom");
+  });
+});
+
+describe("refresh", () => {
+  it("keeps one retry pending across failures; the retry refreshes once the panel is back", async () => {
+    const t = await open({ overWire: true });
+    const c = await t.startSignedIn();
+    t.down = true;
+
+    await c.refresh();
+    expect(c.message).toBe("网络连接异常，正在重试");
+    const pending = c.retryTimer;
+    expect(pending).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await c.refresh();
+    expect(c.retryTimer).toBe(pending);
+
+    t.down = false;
+    t.expireDemo();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await eventually(() => expect(c.profile?.status).toBe("expired"));
+    await eventually(() => expect(c.busy).toBe(false));
+    expect(c.retryTimer).toBeNull();
+  });
+
+  it("a successful refresh cancels the pending retry", async () => {
+    const t = await open({ overWire: true });
+    const c = await t.startSignedIn();
+    t.down = true;
+    await c.refresh();
+    expect(c.retryTimer).not.toBeNull();
+    t.down = false;
+    await c.refresh();
+    expect(c.retryTimer).toBeNull();
+    expect(c.message).toBe("");
+  });
+
+  it("auto-connects once per signed-in session", async () => {
+    const t = await open();
+    await t.prefs.setBool("auto_connect", true);
+    const c = await t.startSignedIn();
+    expect(c.connected).toBe(true);
+    expect(c.autoConnectTried).toBe(true);
+
+    await c.toggle();
+    await c.refresh();
+    expect(t.host.vpn.callsOf("start")).toHaveLength(1);
+
+    await c.logout();
+    await c.login(t.panel.demo.email, t.panel.demo.password);
+    expect(t.host.vpn.callsOf("start")).toHaveLength(2);
+    expect(c.connected).toBe(true);
+  });
+
+  it("setAutoConnect(true) connects at once with a node, and only stores the flag without one", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    await c.setAutoConnect(true);
+    expect(c.connected).toBe(true);
+    expect(await t.prefs.getBool("auto_connect")).toBe(true);
+
+    await c.toggle();
+    await c.setAutoConnect(false);
+    c.nodes = [];
+    await c.setAutoConnect(true);
+    expect(t.host.vpn.callsOf("start")).toHaveLength(1);
+  });
+});
+
+describe("buying", () => {
+  it("polls the order every 3 s until it is paid, then refreshes on the home page", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    const limitBefore = c.profile?.trafficLimit ?? 0;
+    c.showPage("buy");
+    await c.ensurePlans();
+    expect(c.selectedPlanId).toBe("month-1");
+
+    await c.buy();
+    const payUrl = c.pendingPayUrl ?? "";
+    expect(payUrl).toMatch(/\/pay\/ord/);
+    expect(c.message).toBe("请在打开的页面完成支付");
+    const serial = c.messageSerial;
+    expect(serial).toBeGreaterThan(0);
+    const orderPath = `/api/v1/orders/${payUrl.split("/pay/")[1]}`;
+
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle();
+    expect(t.requests.filter((p) => p === orderPath)).toHaveLength(2);
+    expect(c.page).toBe("buy");
+
+    await t.panel.app.fetch(new Request(payUrl, { method: "POST" }));
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+
+    expect(c.orderPollTimer).toBeNull();
+    expect(c).toMatchObject({ page: "home", message: "套餐已开通" });
+    expect(c.profile?.trafficLimit).toBeGreaterThan(limitBefore);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(t.requests.filter((p) => p === orderPath)).toHaveLength(3);
+  });
+
+  it("asks for a plan first", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    await c.buy();
+    expect(c.message).toBe("请选择套餐");
+    expect(c.messageSerial).toBe(0);
+  });
+
+  it("an order paid at once goes home with the message kept and no polling", async () => {
+    const profile = {
+      email: "a@b.c",
+      subscription: { status: "active", traffic_used: 0, traffic_limit: 1000 },
+    };
+    const panel: TestServer = await serve({
+      "POST /api/v1/orders": (_req, res) => json(res, { id: "o1", status: "paid", pay_url: "" }),
+      "/api/v1/me": (_req, res) => json(res, profile),
+      "/api/v1/nodes": (_req, res) => json(res, { nodes: [] }),
+      "/api/v1/app/latest": (_req, res) => json(res, { update: false }),
+    });
+    const prefs = new MemoryPreferences();
+    await prefs.setString("token", "session-1");
+    const c = new AppController({
+      preferences: prefs,
+      nativeHost: new ScriptedHost(),
+      endpointConfig: new EndpointConfig([panel.url], [], null, null),
+      log: () => {},
+    });
+    try {
+      await c.load();
+      c.selectPlan("p1");
+      c.showPage("buy");
+      await c.buy();
+      expect(c).toMatchObject({ page: "home", message: "套餐已开通", orderPollTimer: null });
+      expect(c.messageSerial).toBe(1);
+      expect(panel.requests.filter((r) => r.url === "/api/v1/me")).toHaveLength(2);
+    } finally {
+      c.dispose();
+      await panel.close();
+    }
+  });
+
+  it("an unpaid order without a payment page still polls but opens nothing", async () => {
+    const panel = await serve({
+      "POST /api/v1/orders": (_req, res) => json(res, { id: "o2", status: "pending" }),
+      "/api/v1/orders/o2": (_req, res) => json(res, { id: "o2", status: "pending" }),
+      "/api/v1/app/latest": (_req, res) => json(res, { update: false }),
+    });
+    const prefs = new MemoryPreferences();
+    await prefs.setString("token", "session-1");
+    const c = new AppController({
+      preferences: prefs,
+      nativeHost: new ScriptedHost(),
+      endpointConfig: new EndpointConfig([panel.url], [], null, null),
+      log: () => {},
+    });
+    try {
+      await c.preload();
+      c.selectPlan("p1");
+      await c.buy();
+      expect(c.pendingPayUrl).toBeNull();
+      expect(c.orderPollTimer).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(3000);
+      await eventually(() =>
+        expect(panel.requests.some((r) => r.url === "/api/v1/orders/o2")).toBe(true),
+      );
+    } finally {
+      c.dispose();
+      await panel.close();
+    }
+  });
+});
+
+describe("plans", () => {
+  const plan = (id: string, priceCents: number, durationDays: number) =>
+    new PlanInfo({ id, name: id, priceCents, trafficBytes: 0, durationDays });
+
+  it.each([
+    {
+      name: "the cheapest monthly plan",
+      plans: [plan("a", 1500, 30), plan("b", 1200, 30), plan("c", 3000, 90)],
+      want: "b",
+    },
+    {
+      name: "equal prices: smaller id",
+      plans: [plan("m2", 1200, 31), plan("m1", 1200, 28)],
+      want: "m1",
+    },
+    { name: "a single plan", plans: [plan("only", 1500, 30)], want: "only" },
+    {
+      name: "no monthly plan: the first",
+      plans: [plan("w", 300, 7), plan("y", 9900, 365)],
+      want: "w",
+    },
+    { name: "no plans", plans: [], want: null },
+  ])("picks $name", ({ plans, want }) => {
+    expect(
+      new AppController({
+        nativeHost: new ScriptedHost(),
+        preferences: new MemoryPreferences(),
+      })._pickPlan(plans),
+    ).toBe(want);
+  });
+
+  it("picks from the panel's plans and keeps a choice that is still offered", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    await c.ensurePlans();
+    expect(c.selectedPlanId).toBe("month-1");
+    c.selectPlan("year-1");
+    await c.ensurePlans();
+    expect(c.selectedPlanId).toBe("year-1");
+    c.selectPlan("withdrawn");
+    await c.ensurePlans();
+    expect(c.selectedPlanId).toBe("month-1");
+  });
+});
+
+describe("gift codes, notices and invites", () => {
+  it("redeems a trimmed, upper-cased code and reports what it added", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    const serial = c.messageSerial;
+    expect(await c.redeem("  welcome2026 ")).toBe(true);
+    expect(c.message).toBe("兑换成功，已增加 10.00 GB 流量与 7 天");
+    expect(c.messageSerial).toBe(serial + 1);
+
+    expect(await c.redeem("USEDGIFT")).toBe(false);
+    expect(c.messageSerial).toBe(serial + 2);
+    expect(await c.redeem("   ")).toBe(false);
+    expect(c.message).toBe("请输入兑换码");
+    expect(c.messageSerial).toBe(serial + 2);
+  });
+
+  it("loads notices and the invite page; a failure writes the message without posting it", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    await c.ensureNotices();
+    expect(c.notices.map((n) => n.title)[0]).toBe("欢迎使用 Lumeno加速器");
+    c.openDetail("invite");
+    expect(c.inviteLoading).toBe(true);
+    await settle();
+    expect(c.inviteLoading).toBe(false);
+    expect(c.invite?.inviteCode).toBe("LUMENO8");
+
+    const serial = c.messageSerial;
+    c.api.token = "revoked";
+    await c.ensureNotices();
+    expect(c.message).toBe("登录已失效，请重新登录");
+    expect(c.messageSerial).toBe(serial);
+    expect(c.noticesLoading).toBe(false);
+  });
+});
+
+describe("displayProfile", () => {
+  const profile = Profile.fromJson({
+    subscription: { status: "active", traffic_used: 40, traffic_limit: 100 },
+    invite_traffic: { remaining_bytes: 30, nearest_expire_at: "2027-01-01T00:00:00Z" },
+  });
+
+  it("lets the live estimate consume the invite bonus first, then the plan", () => {
+    const c = new AppController({
+      nativeHost: new ScriptedHost(),
+      preferences: new MemoryPreferences(),
+    });
+    c.profile = profile;
+    c.liveTraffic.value = new LiveTraffic(0, 0, 50);
+    expect(c.displayProfile).toBe(profile); // not connected
+
+    c.connected = true;
+    const shown = c.displayProfile;
+    expect(shown).toMatchObject({
+      trafficUsed: 50,
+      trafficLimit: 100,
+      inviteRemainingBytes: 0,
+      inviteNearestExpireAt: null,
+    });
+    expect(c.displayProfile).toBe(shown); // same inputs, same object
+
+    c.liveTraffic.value = new LiveTraffic(0, 0, 85);
+    expect(c.displayProfile).toMatchObject({ trafficUsed: 40, inviteRemainingBytes: 25 });
+    expect(c.displayProfile?.inviteNearestExpireAt).toEqual(new Date("2027-01-01T00:00:00Z"));
+  });
+});
+
+function json(res: import("node:http").ServerResponse, body: unknown): void {
+  res.writeHead(200, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
