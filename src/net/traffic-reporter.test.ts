@@ -788,23 +788,33 @@ describe("disposal", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("leaves no sampling behind when the session is stopped while it was starting", async () => {
-    const w = new World(panel);
-    const g = gate();
-    // a tunnel that goes down at once: the stop arrives while the start still reads the counters
-    w.host.vpn.on("queryStats", () => g.wait.then(() => ({ up: 0, down: 0 })));
-    const starting = w.reporter.startSession("n1");
-    await until(() => w.queries === 1);
-    const stopping = w.reporter.stopSession();
-    g.open();
-    await Promise.all([starting, stopping]);
-    await w.settled();
-    expect([w.reporter.sampling, w.reporter.sessionId]).toEqual([false, null]);
-    const queries = w.queries;
-    await vi.advanceTimersByTimeAsync(180_000);
-    expect(w.queries).toBe(queries);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each([
+    ["the start's read answers first", true],
+    ["the stop ends first", false],
+  ])(
+    "leaves no sampling behind when a session is stopped while starting (%s)",
+    async (_name, together) => {
+      const w = new World(panel);
+      const g = gate();
+      // a tunnel that goes down at once: the stop arrives while the start still reads the counters
+      w.host.vpn.on("queryStats", () => {
+        const first = w.queries === 1;
+        return (first || together ? g.wait : Promise.resolve()).then(() => ({ up: 0, down: 0 }));
+      });
+      const starting = w.reporter.startSession("n1");
+      await until(() => w.queries === 1);
+      const stopping = w.reporter.stopSession();
+      if (!together) await stopping;
+      g.open();
+      await Promise.all([starting, stopping]);
+      await w.settled();
+      expect([w.reporter.sampling, w.reporter.sessionId]).toEqual([false, null]);
+      const queries = w.queries;
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(w.queries).toBe(queries);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it("starts no timer when disposed while a session was starting", async () => {
     const w = new World(panel);
