@@ -6,7 +6,7 @@
 import { gcm } from "@noble/ciphers/aes.js";
 import { randomBytes } from "@noble/ciphers/utils.js";
 import { ed25519 } from "@noble/curves/ed25519.js";
-import { decodeBase64, encodeBase64 } from "../src/net/base64";
+import { encodeBase64 } from "../src/net/base64";
 import {
   ENDPOINT_LIST_CONTEXT,
   ENVELOPE_VERSION,
@@ -15,6 +15,7 @@ import {
   signedMessage,
   validEndpoint,
 } from "../src/net/endpoint-list";
+import { decodeKey } from "../src/net/endpoint-pool";
 
 const CONTEXT_BYTES = new TextEncoder().encode(ENDPOINT_LIST_CONTEXT);
 
@@ -64,7 +65,7 @@ export function signingPublicKeyOf(signingSecretKey: string | Uint8Array): strin
  * given. The message names the key, never its value.
  */
 export function readKey(key: string | Uint8Array, name: string): Uint8Array {
-  const bytes = typeof key === "string" ? decodeBase64(key.trim()) : key;
+  const bytes = typeof key === "string" ? decodeKey(key) : key;
   if (bytes === null || bytes.length !== KEY_LENGTH) {
     throw new Error(`the ${name} must be Base64 of ${KEY_LENGTH} bytes`);
   }

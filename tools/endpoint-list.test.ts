@@ -162,3 +162,25 @@ describe("npm run endpoint-list", () => {
     expect(result.stderr).not.toContain(keys.VITE_LIST_PAYLOAD_KEY);
   });
 });
+
+describe("readKey", () => {
+  const key32 = Buffer.alloc(32, 9).toString("base64");
+  it.each<[string, string | Uint8Array]>([
+    ["31 bytes of Base64", Buffer.alloc(31, 9).toString("base64")],
+    ["33 raw bytes", new Uint8Array(33)],
+    ["text that is not Base64", `${key32.slice(0, -2)}!=`],
+    ["unpadded Base64", key32.replace(/=+$/, "")],
+  ])("refuses %s, naming the key but not its value", (_, key) => {
+    expect(() => readKey(key, "payload key")).toThrow(
+      /^the payload key must be Base64 of 32 bytes$/,
+    );
+  });
+
+  it("reads trimmed text in either alphabet, and raw bytes as given", () => {
+    const urlSafe = Buffer.alloc(32, 0xfb).toString("base64url");
+    expect(readKey(` ${urlSafe}=\n`, "k")).toEqual(new Uint8Array(32).fill(0xfb));
+    expect(readKey(key32, "k")).toEqual(new Uint8Array(32).fill(9));
+    const raw = new Uint8Array(32).fill(1);
+    expect(readKey(raw, "k")).toBe(raw);
+  });
+});

@@ -2,7 +2,7 @@ import { buildSetting } from "../platform/build-settings";
 import type { Preferences } from "../platform/preferences";
 import { decodeBase64 } from "./base64";
 import { decodeBodyText } from "./body-text";
-import { openEndpointList, validEndpoint } from "./endpoint-list";
+import { KEY_LENGTH, openEndpointList, validEndpoint } from "./endpoint-list";
 import { exchange, type HttpClient } from "./http-exchange";
 
 /** Used when the build names no panel base of its own. */
@@ -28,7 +28,7 @@ export function normalizeBase(text: string): string {
 /** 32 key bytes from Base64 text (either alphabet, padded), or null for anything else. */
 export function decodeKey(text: string): Uint8Array | null {
   const bytes = decodeBase64(text.trim());
-  return bytes !== null && bytes.length === 32 ? bytes : null;
+  return bytes !== null && bytes.length === KEY_LENGTH ? bytes : null;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
