@@ -210,6 +210,20 @@ describe("request pipeline outcomes", () => {
   });
 });
 
+describe("_unreachable", () => {
+  // Gateway and CDN failures; a gateway time-out only counts for a GET.
+  const always = [502, 503, 520, 521, 522, 523, 525, 526, 530];
+  const getOnly = [504, 524];
+  it("holds for exactly the gateway failures", () => {
+    const api = new Api();
+    const statuses = Array.from({ length: 500 }, (_, i) => 100 + i);
+    expect(statuses.filter((s) => api._unreachable(s, true))).toEqual(
+      [...always, ...getOnly].sort((a, b) => a - b),
+    );
+    expect(statuses.filter((s) => api._unreachable(s, false))).toEqual(always);
+  });
+});
+
 describe("request pipeline", () => {
   it("sends the token only as a bearer header, and JSON bodies as UTF-8", async () => {
     const s = await server(panel);
