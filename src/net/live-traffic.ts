@@ -14,11 +14,6 @@ export class LiveTraffic {
   }
 }
 
-/** Rounds to the nearest integer with halves away from zero (Math.round sends -2.5 to -2). */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /**
  * The panel's remaining bytes minus what was used since, as the panel will bill
  * it: unreported bytes times the node's multiplier. Never below 0.
@@ -30,6 +25,7 @@ export function estimateRemaining(
 ): number {
   const used = Math.max(unreported, 0);
   const factor = multiplier > 0 ? multiplier : 1;
-  const left = remaining - roundHalfAway(used * factor);
-  return Math.max(left, 0);
+  // The cost is never negative, so Math.round's halves up are halves away from zero.
+  const cost = Math.round(used * factor);
+  return Math.max(remaining - cost, 0);
 }
