@@ -15,6 +15,9 @@ describe("estimateRemaining", () => {
     [10, 1, 0.6, 9], // 0.6 → 1
     [0, 0, 1, 0],
     [-50, 0, 1, 0],
+    // "traffic_multiplier": 1e999 reads as Infinity; nothing unreported still costs nothing
+    [1000, 0, Number.POSITIVE_INFINITY, 1000],
+    [1000, 5, Number.POSITIVE_INFINITY, 0],
   ])("(%d, %d, %d) is %d", (remaining, unreported, multiplier, expected) => {
     expect(estimateRemaining(remaining, unreported, multiplier)).toBe(expected);
   });

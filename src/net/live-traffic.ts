@@ -26,6 +26,7 @@ export function estimateRemaining(
   const used = Math.max(unreported, 0);
   const factor = multiplier > 0 ? multiplier : 1;
   // The cost is never negative, so Math.round's halves up are halves away from zero.
-  const cost = Math.round(used * factor);
+  // Nothing unreported costs nothing, even at an infinite multiplier (0 × Infinity is NaN).
+  const cost = used === 0 ? 0 : Math.round(used * factor);
   return Math.max(remaining - cost, 0);
 }
