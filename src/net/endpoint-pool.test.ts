@@ -189,6 +189,28 @@ describe("stored state and candidates", () => {
     expect(pool.lastGood).toBe("https://a.example");
   });
 
+  it("lets a load that overlaps the first one go on with the state read so far", async () => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set("ep_last", "https://last.example");
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = prefs.getString.bind(prefs);
+    const reads = vi.spyOn(prefs, "getString").mockImplementation(async (key) => {
+      await gate;
+      return read(key);
+    });
+    const pool = poolFor(configFor([]), prefs);
+    const first = pool.load();
+    await pool.load();
+    expect(pool.candidates(null)).toEqual(["https://built-in.example"]);
+    release();
+    await first;
+    expect(pool.candidates(null)).toEqual(["https://last.example", "https://built-in.example"]);
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
   it("orders candidates last good, preferred, built-in, discovered, each once", async () => {
     const { pool } = await loaded(
       {
