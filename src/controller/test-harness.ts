@@ -62,7 +62,7 @@ export class Harness {
       log: () => {},
       release: { packageSize: 1024 },
     });
-    const inProcess: HttpClient = (url, init) => panel.app.fetch(new Request(url, init));
+    const inProcess: HttpClient = async (url, init) => panel.app.fetch(new Request(url, init));
     let wire: TestServer | null = null;
     let harness: Harness | null = null;
     if (options.overWire) {
