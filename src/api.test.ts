@@ -275,14 +275,26 @@ describe("request pipeline", () => {
     expect(await later.downloadCandidates()).toEqual([good.url, dead]);
   });
 
-  it("clears its time limit once the exchange is over", async () => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-    });
-    const s = await server(panel);
-    const api = new Api({ baseUrl: s.url, log: () => {} });
-    await api._send("GET", PATH);
-    expect(vi.getTimerCount()).toBe(0);
+  it("clears its time limit once the exchange is over, answered or failed", async () => {
+    // Spies rather than a timer count: the HTTP client keeps timers of its own.
+    const limitMs = 4321;
+    const set = vi.spyOn(globalThis, "setTimeout");
+    const clear = vi.spyOn(globalThis, "clearTimeout");
+    try {
+      const s = await server(panel);
+      for (const baseUrl of [s.url, await refusedBase()]) {
+        const api = new Api({ baseUrl, attemptTimeoutMs: limitMs, log: () => {} });
+        await api._send("GET", PATH).catch(() => {});
+      }
+      const limits = set.mock.calls.flatMap((call, i) =>
+        call[1] === limitMs ? [set.mock.results[i]?.value] : [],
+      );
+      expect(limits).toHaveLength(2);
+      for (const timer of limits) expect(clear).toHaveBeenCalledWith(timer);
+    } finally {
+      set.mockRestore();
+      clear.mockRestore();
+    }
   });
 
   it("gives up on a POST that timed out at the default 20 s, not before", async () => {
