@@ -391,6 +391,26 @@ describe("discovery", () => {
     expect(hits()).toBe(2);
   });
 
+  it("gives up on a silent discovery URL after the default 10 s, not before", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    const silent = await server(misbehave.silent());
+    const pool = new EndpointPool(
+      configFor([`${silent.url}/l.txt`]),
+      new PrefsPoolStore(new MemoryPreferences()),
+    );
+    let settled = false;
+    const pass = pool.discover(platformFetch, new Set()).finally(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(silent.requests).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await pass).toEqual([]);
+  });
+
   it("lets an overlapping pass return at once", async () => {
     const { pool, servers } = await setUp([serveList(listText(["https://a.example"], 5))]);
     const [first, second] = await Promise.all([
