@@ -310,7 +310,7 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
     if (this.signedIn) {
       void this.syncWithPanel();
-      void this.pollLiveTraffic();
+      this.pollLiveTraffic().catch(() => {});
     }
   }
 

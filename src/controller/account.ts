@@ -164,7 +164,8 @@ export function scheduleRetry(c: AppController): void {
   if (c.retryTimer !== null || c.disposed) return;
   c.retryTimer = setTimeout(() => {
     c.retryTimer = null;
-    if (c.signedIn) void c.refresh();
+    // Nobody waits for the retry: whatever it runs into stays here.
+    if (c.signedIn) c.refresh().catch(() => {});
   }, c.retryDelay);
 }
 

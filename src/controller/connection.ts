@@ -332,7 +332,7 @@ export async function handleForceDisconnect(c: AppController, reason: string): P
   c.connecting = false;
   c._setMessage(reason === "expired" ? ConnectMessages.expired : ConnectMessages.exhausted);
   c.notifyListeners();
-  if (c.signedIn) detach(c.refresh({ clearMessage: false }));
+  if (c.signedIn && !c.disposed) detach(c.refresh({ clearMessage: false }));
 }
 
 /** The account figures of a traffic report answer; the caller's next notification shows them. */

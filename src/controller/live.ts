@@ -15,7 +15,8 @@ export function syncLiveTimers(c: AppController): void {
   c.panelSyncTimer = null;
   if (wanted) {
     c.livePollTimer = setInterval(() => {
-      void c.pollLiveTraffic();
+      // A poll that fails changes nothing; the next tick tries again.
+      c.pollLiveTraffic().catch(() => {});
     }, LIVE_POLL_MS);
     c.panelSyncTimer = setInterval(() => {
       void c.syncWithPanel();
