@@ -1,3 +1,5 @@
+import { asObject } from "../json-read";
+
 /** The answer body could not be turned into text under its declared charset. */
 export class BodyDecodeError extends Error {
   constructor(message: string) {
@@ -94,10 +96,7 @@ export function decodeBodyText(bytes: Uint8Array, contentType: string | null): s
 /** A JSON object parsed from text, or null for anything else (arrays, scalars, bad JSON). */
 export function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return asObject(JSON.parse(text));
   } catch {
     return null;
   }
