@@ -5,6 +5,7 @@ import type { Files } from "../src/platform/files";
 interface Harness {
   freshFiles(name: string): Promise<Files>;
   readText(files: Files, path: string): Promise<string>;
+  computeFileSha256(path: string, files: Files): Promise<string>;
 }
 
 async function openFixture(page: Page): Promise<void> {
@@ -108,9 +109,32 @@ test("streams a file of several megabytes and hashes it in the browser", async (
     }
     const whole = new Uint8Array(await crypto.subtle.digest("SHA-256", data));
     const reference = Array.from(whole, (b) => b.toString(16).padStart(2, "0")).join("");
-    return { chunks, total, size: data.length, same: hash.digestHex() === reference };
+    return {
+      chunks,
+      total,
+      size: data.length,
+      streamed: hash.digestHex() === reference,
+      ofFile: (await h.computeFileSha256("/t3/big", files)) === reference,
+    };
   });
   expect(result.total).toBe(result.size);
   expect(result.chunks).toBeGreaterThan(1);
-  expect(result.same).toBe(true);
+  expect(result.streamed).toBe(true);
+  expect(result.ofFile).toBe(true);
+});
+
+test("renames by copying where the browser cannot move files", async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const h = window as unknown as Harness;
+    for (const proto of [FileSystemHandle.prototype, FileSystemFileHandle.prototype]) {
+      Reflect.deleteProperty(proto, "move");
+    }
+    const files = await h.freshFiles("t4");
+    await files.mkdirs("/t4/d");
+    await files.writeFile("/t4/d/a.part", new TextEncoder().encode("package"));
+    await files.writeFile("/t4/d/a.apk", new TextEncoder().encode("old"));
+    await files.rename("/t4/d/a.part", "/t4/d/a.apk");
+    return { listed: await files.list("/t4/d"), text: await h.readText(files, "/t4/d/a.apk") };
+  });
+  expect(result).toEqual({ listed: ["a.apk"], text: "package" });
 });

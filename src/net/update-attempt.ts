@@ -1,4 +1,5 @@
 import type { FileSink, Files } from "../platform/files";
+import type { RunningDigest } from "./file-digest";
 import type { HttpClient } from "./http-exchange";
 import { type UpdateCancelToken, UpdateException } from "./update-errors";
 
@@ -15,6 +16,8 @@ export interface AttemptParams {
   /** The partial file that grows with each attempt. */
   readonly part: string;
   readonly onProgress: ProgressCallback;
+  /** Follows the partial file's bytes when a digest is to be checked. */
+  readonly digest: RunningDigest | null;
   readonly log: (line: string) => void;
   readonly headerTimeoutMs: number;
   readonly progressIntervalMs: number;
@@ -101,6 +104,10 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
       let received = resumed ? existing : 0;
       const length = contentLength(response);
       const total = p.size > 0 ? p.size : length > 0 ? (resumed ? existing + length : length) : 0;
+      if (p.digest) {
+        if (resumed) await p.digest.resumeAt(part, existing);
+        else await p.digest.restart();
+      }
       // A 200 answer carries the whole file, so it replaces what was there.
       sink = await files.openWriter(part, resumed ? "append" : "truncate");
       p.onProgress(received, total);
@@ -123,6 +130,7 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
           }
           if (token.cancelled) break;
           await sink.write(chunk.value);
+          p.digest?.update(chunk.value);
           received += chunk.value.byteLength;
           const now = Date.now();
           if (now - lastProgressAt >= p.progressIntervalMs || (total > 0 && received >= total)) {

@@ -219,6 +219,22 @@ describe("AppUpdater.download", () => {
     expect(second.progress[0]).toEqual([cutAt, pkg.length]);
   });
 
+  it("hands a download cut part-way to the next base, which resumes it", async () => {
+    pkg = randomBytes(64 * 1024);
+    digest = createHash("sha256").update(pkg).digest("hex");
+    await writeFile(source, pkg);
+    const cutAt = randomInt(1, pkg.length);
+    const dropping = await server(h.dropping(source, cutAt));
+    const good = await server(h.ranged(source));
+    const result = await run(setup([dropping.url, good.url]).updater);
+    expect(
+      good.requests.map((r) => r.range),
+      `cut at ${cutAt}`,
+    ).toEqual([`bytes=${cutAt}-`]);
+    expect(result.path).toBe(P());
+    expect((await readFile(P())).equals(pkg)).toBe(true);
+  });
+
   it("deletes a file with the wrong digest and fails the check", async () => {
     const wrong = randomBytes(1000);
     const s = await server(h.wrongBytes(wrong));

@@ -1,6 +1,6 @@
 import type { Files } from "../platform/files";
 import type { AppRelease } from "./app-release";
-import { computeFileSha256 } from "./file-digest";
+import { computeFileSha256, RunningDigest } from "./file-digest";
 import type { HttpClient } from "./http-exchange";
 import { downloadFromEndpoint, type ProgressCallback } from "./update-attempt";
 import { type DebugLog, defaultDebugLog, type UpdatePlatform } from "./update-channel";
@@ -117,6 +117,8 @@ export class AppUpdater {
       }
     }
 
+    // Hashing the bytes as they arrive spares a second pass over the finished file.
+    const digest = expected === "" ? null : new RunningDigest(files);
     const tried = new Set<string>();
     let candidates = await this.api.downloadCandidates();
     let delivered = false;
@@ -127,7 +129,7 @@ export class AppUpdater {
         tried.add(base);
         const url = this._resolveDownloadUri(base, release.url);
         if (url === null) continue;
-        if (await this._downloadFromEndpoint(token, size, onProgress, part, url)) {
+        if (await this._downloadFromEndpoint(token, size, onProgress, part, url, digest)) {
           await this.api.markEndpointGood(base);
           delivered = true;
           break;
@@ -143,7 +145,8 @@ export class AppUpdater {
       onVerifying();
       const length = await files.length(part);
       if (size <= 0 || length === size) {
-        const actual = expected === "" ? "" : await this._digest(part);
+        const actual =
+          expected === "" ? "" : (digest?.finish(length ?? -1) ?? (await this._digest(part)));
         if (actual === expected) {
           await this._promotePart(part, pkg, dir, release.build);
           return pkg;
@@ -184,8 +187,10 @@ export class AppUpdater {
     onProgress: ProgressCallback,
     part: string,
     url: string,
+    digest: RunningDigest | null = null,
   ): Promise<boolean> {
     return downloadFromEndpoint({
+      digest,
       client: this.api.client,
       files: this._files,
       url,
