@@ -151,7 +151,7 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
     } catch (error) {
       if (error instanceof UpdateException) throw error;
       if (token.cancelled) throw UpdateException.cancelledByUser();
-      p.log(`[update] download failed from endpoint: ${describe(error)}`);
+      p.log(`[update] download failed from endpoint: ${failureText(error)}`);
       return false;
     } finally {
       clearTimeout(timer);
@@ -163,7 +163,7 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
   }
 }
 
-function describe(error: unknown): string {
+function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
   const detail = typeof cause?.code === "string" ? cause.code : cause?.message;
