@@ -224,12 +224,14 @@ export class AppController extends ChangeNotifier {
       );
     }
     await this._adoptRunningTunnel();
+    // Disposed while the host answered: start no check and no refresh for nobody.
+    if (this.disposed) return;
     this.notifyListeners();
     if (!this.updateCheckStarted) {
       this.updateCheckStarted = true;
       void this.checkForUpdate();
     }
-    if (this.signedIn && !this.disposed) {
+    if (this.signedIn) {
       this._maybeStartOnboarding();
       this.notifyListeners();
       await this.refresh();

@@ -327,6 +327,23 @@ describe("disposal", () => {
     expect(t.reports()).toEqual([]);
   });
 
+  it("disposed while the host reports its tunnel, start-up checks and refreshes nothing", async () => {
+    const t = await open();
+    const snapshot = deferred<unknown>();
+    t.host.vpn.on("trafficSnapshot", () => snapshot.promise);
+    await t.prefs.setString("token", await t.demoToken());
+    const c = t.c;
+    const loading = c.load();
+    await settle();
+    expect(t.host.vpn.callsOf("trafficSnapshot")).toHaveLength(1);
+    c.dispose();
+    snapshot.resolve({ running: false });
+    await loading;
+    await settle();
+    expect(t.requests).toEqual([]);
+    expect(c.updateCheckStarted).toBe(false);
+  });
+
   it("a connect attempt that is still fetching when the app ends starts no tunnel", async () => {
     const t = await open({ overWire: true });
     const c = await t.startSignedIn();
