@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
+import { PlatformError } from "../platform/channels";
 import { ScriptedHost } from "../platform/fake-host";
 import { NodeFiles } from "../platform/files-node";
 import { MemoryPreferences } from "../platform/preferences";
@@ -78,16 +79,19 @@ interface Setup {
   readonly lines: string[];
 }
 
-function setup(bases: string[], options: AppUpdaterOptions = {}, wrap?: (api: Api) => UpdaterApi) {
-  const host = new ScriptedHost();
-  host.updater.on("getUpdateDir", dir);
+function setup(
+  bases: string[],
+  options: AppUpdaterOptions = {},
+  wrap?: (api: Api) => UpdaterApi,
+  host = new ScriptedHost().updater.on("getUpdateDir", dir),
+) {
   const pool = new EndpointPool(
     new EndpointConfig(bases, [], null, null),
     new PrefsPoolStore(new MemoryPreferences()),
   );
   const api = new Api({ pool, log: () => {} });
   const lines: string[] = [];
-  const platform = new ChannelUpdatePlatform(host.updater, new NodeFiles());
+  const platform = new ChannelUpdatePlatform(host, new NodeFiles());
   const updater = new AppUpdater(wrap ? wrap(api) : api, platform, {
     log: (line) => lines.push(line),
     ...options,
@@ -318,6 +322,17 @@ describe("AppUpdater.download", () => {
     const absolute = await run(setup([refused]).updater, release({ url: `${s.url}${PKG_PATH}` }));
     expect(absolute.path).toBe(P());
     expect(s.requests.map((r) => r.url)).toEqual([PKG_PATH, PKG_PATH]);
+  });
+
+  it("passes a platform error of the update directory on unchanged", async () => {
+    const s = await server(h.ranged(source));
+    const failure = new PlatformError("IO", "storage unavailable");
+    const host = new ScriptedHost().updater.on("getUpdateDir", () => {
+      throw failure;
+    });
+    const { updater } = setup([s.url], {}, undefined, host);
+    await expect(updater.download(release(), new UpdateCancelToken())).rejects.toBe(failure);
+    expect(s.requests).toEqual([]);
   });
 
   describe("files already in the update directory", () => {
