@@ -17,10 +17,6 @@ export class ControllerTimers {
     });
   }
 
-  get size(): number {
-    return this.pending.size;
-  }
-
   dispose(): void {
     this.disposed = true;
     for (const [timer, resolve] of this.pending) {
