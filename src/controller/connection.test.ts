@@ -414,15 +414,31 @@ describe("connection failures", () => {
 });
 
 describe("connected-path verification", () => {
-  it("a failed first check followed by 120 ms gives one good report and no message", async () => {
+  it.each([
+    {
+      name: "a failed first check followed by 120 ms",
+      arrange: (t: Harness) => {
+        const answers = [-1, 120];
+        t.host.vpn.on("connectedDelay", () => answers.shift() ?? 0);
+      },
+      report: { latency_ms: 120 },
+    },
+    { name: "a host without the measurement", arrange: () => {}, report: { latency_ms: 0 } },
+    {
+      name: "a measurement that throws",
+      arrange: (t: Harness) => {
+        t.c.connectedDelayProbe = () => Promise.reject(new Error("probe broke"));
+      },
+      report: { latency_ms: 0 },
+    },
+  ])("$name gives one good report and no message", async ({ arrange, report }) => {
     const t = await open();
-    const answers = [-1, 120];
-    t.host.vpn.on("connectedDelay", () => answers.shift() ?? 0);
+    arrange(t);
     const c = await t.startConnected();
     const serial = c.messageSerial;
     await vi.advanceTimersByTimeAsync(1500);
     await settle();
-    expect(t.reports()).toEqual([{ node_id: "hk-01", ok: 1, latency_ms: 120, fail_reason: "" }]);
+    expect(t.reports()).toEqual([{ node_id: "hk-01", ok: 1, fail_reason: "", ...report }]);
     expect(c.messageSerial).toBe(serial);
   });
 
@@ -435,6 +451,21 @@ describe("connected-path verification", () => {
     await settle();
     expect(t.reports()).toEqual([]);
     expect(c.unreachableSerial).toBe(0);
+  });
+
+  it.each([
+    { name: "a switch-off", end: (c: AppController) => c.toggle() },
+    { name: "disposal", end: async (c: AppController) => c.dispose() },
+  ])("$name while measuring ends it silently, even when the answer is good", async ({ end }) => {
+    const t = await open();
+    const measuring = deferred<number>();
+    t.host.vpn.on("connectedDelay", () => measuring.promise);
+    const c = await t.startConnected();
+    expect(t.host.vpn.callsOf("connectedDelay")).toHaveLength(1);
+    await end(c);
+    measuring.resolve(120);
+    await settle();
+    expect(t.reports()).toEqual([]);
   });
 });
 

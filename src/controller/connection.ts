@@ -278,6 +278,8 @@ export async function verifyConnectedPath(
     } catch {
       ms = null;
     }
+    // A switch-off, a node change or the app's end while measuring makes the answer moot.
+    if (!stillOn()) return;
     if (ms === null) {
       // The host cannot measure through the tunnel: nothing speaks against it.
       c.reportNodeProbeResult(nodeId, true, { force: true, latencyMs: 0 });
@@ -288,7 +290,6 @@ export async function verifyConnectedPath(
       return;
     }
   }
-  if (!stillOn()) return;
   c.reportNodeProbeResult(nodeId, false, { failReason: "unreachable", force: true });
   detach(c._recordDiagError(nodeName, "connected but real request failed (closed)"));
   c.unreachableNodeId = nodeId;
