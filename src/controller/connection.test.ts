@@ -154,11 +154,19 @@ describe("events that arrive while a connect attempt runs", () => {
     expect(t.reports()).toEqual([{ node_id: "hk-01", ok: 1, latency_ms: 40, fail_reason: "" }]);
   });
 
-  it("an error before start has answered keeps the tunnel down with the error's message", async () => {
+  it.each([
+    {
+      event: "error: tun device busy ",
+      message: "连接启动失败，请切换节点或稍后重试",
+      diag: "tun device busy",
+      reports: ["hk-01:handshake"],
+    },
+    { event: "revoked", message: "连接授权已取消，请重新开启", diag: null, reports: [] },
+  ])("$event before start has answered keeps the tunnel down with its message", async (row) => {
     const t = await open();
     const c = await t.startSignedIn();
     t.host.vpn.on("start", () => {
-      t.host.events.emit("error: tun device busy ");
+      t.host.events.emit(row.event);
       return null;
     });
 
@@ -166,9 +174,10 @@ describe("events that arrive while a connect attempt runs", () => {
     await settle();
 
     expect(c).toMatchObject({ connected: false, connecting: false, activeNodeId: null });
-    expect(c.message).toBe("连接启动失败，请切换节点或稍后重试");
-    expect(c.diagLogs[0]?.error).toBe("tun device busy");
-    expect(failures(t)).toEqual(["hk-01:handshake"]);
+    expect(c.message).toBe(row.message);
+    expect(c.diagLogs[0]?.error ?? null).toBe(row.diag);
+    expect(failures(t)).toEqual(row.reports);
+    expect(c.liveTimersActive).toBe(false);
   });
 });
 
