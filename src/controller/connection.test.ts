@@ -88,6 +88,18 @@ describe("the connect road", () => {
     expect(c.trafficReporter.sessionNodeId).toBe("hk-s1");
   });
 
+  it("connects to the first node and stores it when the selected one vanished since the last refresh", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    await c.pickNode("jp-2");
+    t.sql("DELETE FROM nodes WHERE id = 'jp-2'");
+
+    await c.toggle();
+
+    expect(c).toMatchObject({ connected: true, activeNodeId: "hk-01", selectedNodeId: "hk-01" });
+    expect(await t.prefs.getString("node_id")).toBe("hk-01");
+  });
+
   it("ignores a second tap while the first is connecting", async () => {
     const t = await open();
     const c = await t.startSignedIn();
@@ -119,6 +131,17 @@ describe("the connect road", () => {
 
     expect(c.messageSerial).toBe(serial);
     expect(c.stopRequested).toBe(false);
+    expect(failures(t)).toEqual([]);
+  });
+
+  it("a shutdown while idle posts nothing and reports nothing", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    const serial = c.messageSerial;
+    t.host.events.emit("shutdown");
+    await settle();
+    expect(c.messageSerial).toBe(serial);
+    expect(c.message).toBe("");
     expect(failures(t)).toEqual([]);
   });
 
