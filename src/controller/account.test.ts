@@ -44,6 +44,11 @@ describe("sign-in and sign-out", () => {
     await c.toggle();
     expect(c.connected).toBe(true);
     const serial = c.messageSerial;
+    // the host may report its shutdown while "stop" is still answering
+    t.host.vpn.on("stop", () => {
+      t.host.events.emit("shutdown");
+      return null;
+    });
 
     await c.logout();
 
