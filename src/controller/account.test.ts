@@ -398,6 +398,44 @@ describe("displayProfile", () => {
     expect(c.displayProfile).toMatchObject({ trafficUsed: 40, inviteRemainingBytes: 25 });
     expect(c.displayProfile?.inviteNearestExpireAt).toEqual(new Date("2027-01-01T00:00:00Z"));
   });
+
+  it.each([
+    { name: "the bonus covers it", limit: 100, used: 40, bonus: 30, estimate: 85, want: [40, 25] },
+    {
+      name: "the plan takes the rest",
+      limit: 100,
+      used: 40,
+      bonus: 30,
+      estimate: 50,
+      want: [50, 0],
+    },
+    {
+      name: "never beyond the limit",
+      limit: 100,
+      used: 40,
+      bonus: 30,
+      estimate: 0,
+      want: [100, 0],
+    },
+    { name: "no limit: used stays", limit: 0, used: 0, bonus: 30, estimate: 10, want: [0, 10] },
+    // a bonus in debt has nothing to give, and the plan is not charged for it
+    { name: "a negative bonus", limit: 100, used: 40, bonus: -10, estimate: 50, want: [50, -10] },
+  ])("while connected: $name", ({ limit, used, bonus, estimate, want }) => {
+    const c = new AppController({
+      nativeHost: new ScriptedHost(),
+      preferences: new MemoryPreferences(),
+    });
+    c.profile = Profile.fromJson({
+      subscription: { status: "active", traffic_used: used, traffic_limit: limit },
+      invite_traffic: { remaining_bytes: bonus, nearest_expire_at: "2027-01-01T00:00:00Z" },
+    });
+    c.liveTraffic.value = new LiveTraffic(0, 0, estimate);
+    c.connected = true;
+    const shown = c.displayProfile;
+    expect([shown?.trafficUsed, shown?.inviteRemainingBytes]).toEqual(want);
+    expect(shown?.trafficLimit).toBe(limit);
+    expect(shown?.inviteNearestExpireAt === null).toBe((want[1] ?? 0) < 1);
+  });
 });
 
 function json(res: import("node:http").ServerResponse, body: unknown): void {
