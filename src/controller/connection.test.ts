@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppController } from "../app-controller";
+import { AppController } from "../app-controller";
 import { PlatformError } from "../platform/channels";
+import { ScriptedHost } from "../platform/fake-host";
+import { MemoryPreferences } from "../platform/preferences";
+import { Profile } from "../records";
 import { deferred, Harness, type HarnessOptions, PANEL_BASE, settle } from "./test-harness";
 
 const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
@@ -609,5 +612,72 @@ describe("forced disconnects", () => {
     expect(c.profile?.trafficUsed).toBe(row.traffic_used);
     expect(row.traffic_used).toBeGreaterThan(c.profile?.trafficLimit ?? 0);
     expect(c.remainingBaseline).toBe(0);
+  });
+});
+
+describe("account figures from a traffic report", () => {
+  const profileExpiry = new Date("2027-01-01T00:00:00Z");
+  const stateExpiry = new Date("2027-02-01T00:00:00Z");
+  const profile = Profile.fromJson({
+    email: "a@b.c",
+    subscription: { status: "active", traffic_used: 10, traffic_limit: 100 },
+    invite_traffic: { remaining_bytes: 30, nearest_expire_at: profileExpiry.toISOString() },
+  });
+
+  it.each([
+    {
+      name: "a bonus and expiry of its own",
+      bonus: 20,
+      expiry: stateExpiry,
+      want: [20, stateExpiry],
+    },
+    {
+      name: "no bonus figures: the profile's",
+      bonus: null,
+      expiry: null,
+      want: [30, profileExpiry],
+    },
+    { name: "a bonus but no expiry", bonus: 5, expiry: null, want: [5, profileExpiry] },
+    { name: "the bonus used up", bonus: 0, expiry: stateExpiry, want: [0, null] },
+  ])("$name", ({ bonus, expiry, want }) => {
+    vi.setSystemTime(new Date("2026-12-20T08:00:00Z"));
+    const c = new AppController({
+      nativeHost: new ScriptedHost(),
+      preferences: new MemoryPreferences(),
+    });
+    c.profile = profile;
+    c.sessionBytes = 4096;
+    c._applyServerState({
+      trafficUsed: 70,
+      trafficLimit: 200,
+      trafficRemaining: 130,
+      inviteRemaining: bonus,
+      inviteNearestExpireAt: expiry,
+    });
+    expect(c).toMatchObject({ remainingBaseline: 130, baselineSessionBytes: 4096 });
+    expect(c.remainingBaselineAt).toEqual(new Date("2026-12-20T08:00:00Z"));
+    expect(c.profile).toMatchObject({
+      email: "a@b.c",
+      status: "active",
+      trafficUsed: 70,
+      trafficLimit: 200,
+    });
+    expect([c.profile?.inviteRemainingBytes, c.profile?.inviteNearestExpireAt]).toEqual(want);
+  });
+
+  it("without a profile only the baseline moves", () => {
+    const c = new AppController({
+      nativeHost: new ScriptedHost(),
+      preferences: new MemoryPreferences(),
+    });
+    c._applyServerState({
+      trafficUsed: 1,
+      trafficLimit: 2,
+      trafficRemaining: 1,
+      inviteRemaining: null,
+      inviteNearestExpireAt: null,
+    });
+    expect(c.remainingBaseline).toBe(1);
+    expect(c.profile).toBeNull();
   });
 });
