@@ -203,11 +203,12 @@ describe("live traffic", () => {
     await c.toggle();
     expect(c.liveTimersActive).toBe(false);
     expect(c.liveTraffic.value).toMatchObject({ up: 0, down: 0, remaining: null });
-    // the poll on resume while disconnected shows no speed
+    // the poll on resume while disconnected shows no speed, but still estimates what is left
     c.appPaused();
     c.appResumed();
     await settle();
-    expect(c.liveTraffic.value).toMatchObject({ up: 0, down: 0 });
+    expect(c.remainingBaseline).toBeGreaterThan(0);
+    expect(c.liveTraffic.value).toMatchObject({ up: 0, down: 0, remaining: c.remainingBaseline });
   });
 });
 
@@ -225,33 +226,50 @@ describe("update check", () => {
     return { c, lines, server };
   }
 
+  const upToDate = (res: import("node:http").ServerResponse) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ update: false, build: 15 }));
+  };
+  const badGateway = (res: import("node:http").ServerResponse) => {
+    res.writeHead(502, { "Content-Type": "text/html" });
+    res.end("<html>bad gateway</html>");
+  };
   it.each([
     {
-      name: "no newer release",
-      answer: (res: import("node:http").ServerResponse) => {
-        res.writeHead(200, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ update: false, build: 15 }));
-      },
+      name: "user-started, no newer release",
+      answer: upToDate,
+      userStarted: true,
       message: "已是最新版本",
       logged: false,
     },
     {
-      name: "a failing check",
-      answer: (res: import("node:http").ServerResponse) => {
-        res.writeHead(502, { "Content-Type": "text/html" });
-        res.end("<html>bad gateway</html>");
-      },
+      name: "user-started, failing",
+      answer: badGateway,
+      userStarted: true,
       message: "检查更新失败，请稍后重试",
       logged: true,
     },
-  ])("a user-started check tells the user: $name", async ({ answer, message, logged }) => {
+    {
+      name: "silent, no newer release",
+      answer: upToDate,
+      userStarted: false,
+      message: "",
+      logged: false,
+    },
+    { name: "silent, failing", answer: badGateway, userStarted: false, message: "", logged: true },
+  ])("a check that finds nothing: $name", async ({ answer, userStarted, message, logged }) => {
     const { c, lines, server } = await controllerOn(answer);
     try {
-      const first = c.checkForUpdate({ userStarted: true });
-      expect(c.checkingUpdate).toBe(true);
-      expect(await c.checkForUpdate({ userStarted: true })).toBeNull();
+      const first = c.checkForUpdate({ userStarted });
+      expect(c.checkingUpdate).toBe(userStarted);
+      // a second user-started check while one runs is refused at once
+      if (userStarted) expect(await c.checkForUpdate({ userStarted: true })).toBeNull();
       expect(await first).toBeNull();
-      expect(c).toMatchObject({ message, messageSerial: 1, checkingUpdate: false });
+      expect(c).toMatchObject({
+        message,
+        messageSerial: message === "" ? 0 : 1,
+        checkingUpdate: false,
+      });
       expect(c.latestRelease).toBeNull();
       expect(lines.some((l) => l.startsWith("[update] checkLatest failed: "))).toBe(logged);
     } finally {
