@@ -288,6 +288,40 @@ describe("buying", () => {
   });
 });
 
+describe("a panel answer that arrives after disposal", () => {
+  it.each([
+    {
+      name: "a refresh that fails on the network schedules no retry",
+      options: { overWire: true },
+      act: (t: Harness, c: AppController) => {
+        t.down = true;
+        return c.refresh();
+      },
+    },
+    {
+      name: "an unpaid order starts no poll",
+      options: {},
+      act: (_t: Harness, c: AppController) => {
+        c.selectPlan("month-1");
+        return c.buy();
+      },
+    },
+  ])("$name", async ({ options, act }) => {
+    const t = await open(options);
+    const c = await t.startSignedIn();
+    const pending = act(t, c);
+    c.dispose();
+    await pending;
+    await settle();
+    expect(c).toMatchObject({ retryTimer: null, orderPollTimer: null });
+    const requests = t.requests.length;
+    t.down = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(t.requests).toHaveLength(requests);
+  });
+});
+
 describe("plans", () => {
   const plan = (id: string, priceCents: number, durationDays: number) =>
     new PlanInfo({ id, name: id, priceCents, trafficBytes: 0, durationDays });
