@@ -74,6 +74,36 @@ describe("sign-in and sign-out", () => {
     expect(t.reports().filter((r) => r.ok === 0)).toEqual([]);
   });
 
+  it("a preference store that cannot be read starts signed out with every default", async () => {
+    class Unreadable extends MemoryPreferences {
+      override async getString(): Promise<string | null> {
+        throw new Error("store locked");
+      }
+      override async getBool(): Promise<boolean | null> {
+        throw new Error("store locked");
+      }
+    }
+    const c = new AppController({
+      preferences: new Unreadable(),
+      nativeHost: new ScriptedHost(),
+      endpointConfig: new EndpointConfig([], [], null, null),
+      log: () => {},
+    });
+    await c.preload();
+    expect(c).toMatchObject({
+      ready: true,
+      themeMode: "system",
+      autoConnect: false,
+      notifications: false,
+      onboardingDone: false,
+      selectedNodeId: null,
+      diagLogs: [],
+    });
+    expect(c.signedIn).toBe(false);
+    expect(c.api.baseUrl).toBe("");
+    c.dispose();
+  });
+
   it("shows the panel's refusal of a wrong password", async () => {
     const t = await open();
     const c = t.c;
