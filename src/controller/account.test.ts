@@ -133,6 +133,9 @@ describe("sign-in and sign-out", () => {
       .prepare("SELECT invited_by FROM users WHERE email = 'new@lumeno.example'")
       .get() as { invited_by: string };
     expect(row.invited_by).toBe("u_demo");
+
+    expect(await c.sendCode(t.panel.demo.email)).toBe(false);
+    expect(c.message).toBe("该邮箱已注册，请直接登录");
   });
 
   it("reports a non-panel failure inside a guarded operation as 请求失败", async () => {
