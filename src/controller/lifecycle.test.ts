@@ -86,11 +86,16 @@ describe("start-up", () => {
     expect(c.profile).not.toBeNull();
   });
 
-  it("load runs preload itself and subscribes to the link events only once", async () => {
+  it("load runs preload itself and subscribes to the link events only once; a stream error is only logged", async () => {
     const t = await open();
     await t.c.load();
     await t.c.load();
     expect(t.host.events.listenerCount).toBe(1);
+    const notes = countNotifications(t.c);
+    t.host.events.fail(new Error("stream closed"));
+    expect(t.logs).toContain("[connect] event stream error: Error: stream closed");
+    expect(notes.count).toBe(0);
+    expect(t.c.messageSerial).toBe(0);
   });
 });
 
