@@ -5,7 +5,7 @@ import { LiveTraffic } from "../net/live-traffic";
 import { ScriptedHost } from "../platform/fake-host";
 import { MemoryPreferences } from "../platform/preferences";
 import { PlanInfo, Profile } from "../records";
-import { serve, type TestServer } from "../test-support/http";
+import { type Handler, sendJson, serve, type TestServer } from "../test-support/http";
 import { eventually, Harness, type HarnessOptions, settle, TEST_CODE } from "./test-harness";
 
 const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
@@ -262,21 +262,12 @@ describe("buying", () => {
       email: "a@b.c",
       subscription: { status: "active", traffic_used: 0, traffic_limit: 1000 },
     };
-    const panel: TestServer = await serve({
-      "POST /api/v1/orders": (_req, res) => json(res, { id: "o1", status: "paid", pay_url: "" }),
-      "/api/v1/me": (_req, res) => json(res, profile),
-      "/api/v1/nodes": (_req, res) => json(res, { nodes: [] }),
-      "/api/v1/app/latest": (_req, res) => json(res, { update: false }),
-    });
-    const prefs = new MemoryPreferences();
-    await prefs.setString("token", "session-1");
-    const c = new AppController({
-      preferences: prefs,
-      nativeHost: new ScriptedHost(),
-      endpointConfig: new EndpointConfig([panel.url], [], null, null),
-      log: () => {},
-    });
-    try {
+    const routes = {
+      "POST /api/v1/orders": answer({ id: "o1", status: "paid", pay_url: "" }),
+      "/api/v1/me": answer(profile),
+      "/api/v1/nodes": answer({ nodes: [] }),
+    };
+    await onPanel(routes, async (c, panel) => {
       await c.load();
       c.selectPlan("p1");
       c.showPage("buy");
@@ -284,27 +275,15 @@ describe("buying", () => {
       expect(c).toMatchObject({ page: "home", message: "套餐已开通", orderPollTimer: null });
       expect(c.messageSerial).toBe(1);
       expect(panel.requests.filter((r) => r.url === "/api/v1/me")).toHaveLength(2);
-    } finally {
-      c.dispose();
-      await panel.close();
-    }
+    });
   });
 
   it("an unpaid order without a payment page still polls but opens nothing", async () => {
-    const panel = await serve({
-      "POST /api/v1/orders": (_req, res) => json(res, { id: "o2", status: "pending" }),
-      "/api/v1/orders/o2": (_req, res) => json(res, { id: "o2", status: "pending" }),
-      "/api/v1/app/latest": (_req, res) => json(res, { update: false }),
-    });
-    const prefs = new MemoryPreferences();
-    await prefs.setString("token", "session-1");
-    const c = new AppController({
-      preferences: prefs,
-      nativeHost: new ScriptedHost(),
-      endpointConfig: new EndpointConfig([panel.url], [], null, null),
-      log: () => {},
-    });
-    try {
+    const routes = {
+      "POST /api/v1/orders": answer({ id: "o2", status: "pending" }),
+      "/api/v1/orders/o2": answer({ id: "o2", status: "pending" }),
+    };
+    await onPanel(routes, async (c, panel) => {
       await c.preload();
       c.selectPlan("p1");
       await c.buy();
@@ -314,10 +293,7 @@ describe("buying", () => {
       await eventually(() =>
         expect(panel.requests.some((r) => r.url === "/api/v1/orders/o2")).toBe(true),
       );
-    } finally {
-      c.dispose();
-      await panel.close();
-    }
+    });
   });
 });
 
@@ -505,7 +481,28 @@ describe("displayProfile", () => {
   });
 });
 
-function json(res: import("node:http").ServerResponse, body: unknown): void {
-  res.writeHead(200, { "Content-Type": "application/json" });
-  res.end(JSON.stringify(body));
+/** A signed-in controller on a loopback panel that answers only the given routes. */
+async function onPanel(
+  routes: Readonly<Record<string, Handler>>,
+  run: (c: AppController, panel: TestServer) => Promise<void>,
+): Promise<void> {
+  const panel = await serve({ ...routes, "/api/v1/app/latest": answer({ update: false }) });
+  const prefs = new MemoryPreferences();
+  await prefs.setString("token", "session-1");
+  const c = new AppController({
+    preferences: prefs,
+    nativeHost: new ScriptedHost(),
+    endpointConfig: new EndpointConfig([panel.url], [], null, null),
+    log: () => {},
+  });
+  try {
+    await run(c, panel);
+  } finally {
+    c.dispose();
+    await panel.close();
+  }
+}
+
+function answer(body: unknown): Handler {
+  return (_req, res) => sendJson(res, 200, body);
 }
