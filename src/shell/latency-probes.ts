@@ -36,10 +36,6 @@ export class LatencyProbes {
     return this._timer;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** Probes every node of the list; a second call while one runs does nothing. */
   async _probeNodes(): Promise<void> {
     const nodes = [...this.controller.nodes];
