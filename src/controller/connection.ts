@@ -26,10 +26,6 @@ export const ConnectMessages = {
   noPlan: "尚未开通套餐，请先购买套餐",
 } as const;
 
-function describe(error: unknown): string {
-  return String(error);
-}
-
 /** Work nobody waits for: its failure must not surface anywhere. */
 function detach(work: Promise<unknown>): void {
   work.catch(() => {});
@@ -69,7 +65,7 @@ async function switchOff(c: AppController): Promise<void> {
   try {
     await c.vpn.stop();
   } catch (error) {
-    c._log(`[connect] stop failed: ${describe(error)}`);
+    c._log(`[connect] stop failed: ${String(error)}`);
   }
   c.activeNodeId = null;
   c.connected = false;
@@ -94,8 +90,8 @@ async function connectAttempt(c: AppController): Promise<void> {
   try {
     config = c._tunnel.buildXrayConfigForNode(node);
   } catch (error) {
-    c._log(`[connect] build config unsupported id=${node.id}: ${describe(error)}`);
-    await recordQuietly(c, node.name, `build config: ${describe(error)}`);
+    c._log(`[connect] build config unsupported id=${node.id}: ${String(error)}`);
+    await recordQuietly(c, node.name, `build config: ${String(error)}`);
     c.reportNodeProbeResult(node.id, false, { failReason: "handshake", force: true });
     c._setMessage(ConnectMessages.unbuildableConfig);
     return;
@@ -133,7 +129,7 @@ async function startFailed(c: AppController, node: NodeInfo, error: unknown): Pr
   c.activeNodeId = null;
   c.activeNodeName = null;
   if (error instanceof MissingMethodError) {
-    c._log(`[connect] missing plugin: ${describe(error)}`);
+    c._log(`[connect] missing plugin: ${String(error)}`);
     c._setMessage(ConnectMessages.unsupportedDevice);
     return;
   }
@@ -145,8 +141,8 @@ async function startFailed(c: AppController, node: NodeInfo, error: unknown): Pr
     c._setMessage(ConnectMessages.startFailed);
     return;
   }
-  c._log(`[connect] unexpected start error: ${describe(error)}`);
-  await recordQuietly(c, node.name, `start error: ${describe(error)}`);
+  c._log(`[connect] unexpected start error: ${String(error)}`);
+  await recordQuietly(c, node.name, `start error: ${String(error)}`);
   c.reportNodeProbeResult(node.id, false, { failReason: "timeout", force: true });
   c._setMessage(ConnectMessages.startFailed);
 }
@@ -178,7 +174,7 @@ export async function freshNode(c: AppController): Promise<NodeInfo | null> {
       );
       c._setMessage(error.network ? ConnectMessages.unreachablePanel : error.message);
     } else {
-      c._log(`[connect] fetch config unexpected error: ${describe(error)}`);
+      c._log(`[connect] fetch config unexpected error: ${String(error)}`);
       c._setMessage(ConnectMessages.unreachablePanel);
     }
     return null;
