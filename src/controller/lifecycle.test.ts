@@ -305,7 +305,8 @@ describe("disposal", () => {
     expect(c.retryTimer).not.toBeNull();
     expect(c.orderPollTimer).not.toBeNull();
     expect(c.liveTimersActive).toBe(true);
-    const notes = countNotifications(c);
+    // Disposal drops the listeners, so only the attempts tell whether late work stopped.
+    const notes = vi.spyOn(c, "notifyListeners");
 
     c.dispose();
     c.dispose();
@@ -328,7 +329,7 @@ describe("disposal", () => {
     // no retry, order poll, live poll, panel sync or verification ran
     expect(t.requests).toHaveLength(requests);
     expect(t.host.log).toHaveLength(nativeCalls);
-    expect(notes.count).toBe(0);
+    expect(notes).not.toHaveBeenCalled();
     expect(c.unreachableSerial).toBe(0);
   });
 
@@ -337,7 +338,8 @@ describe("disposal", () => {
     const delay = deferred<number>();
     t.host.vpn.on("connectedDelay", () => delay.promise);
     const c = await t.startConnected();
-    const notes = countNotifications(c);
+    // Disposal drops the listeners, so only the attempts tell whether late work stopped.
+    const notes = vi.spyOn(c, "notifyListeners");
     expect(c.liveTimersActive).toBe(true);
     c.dispose();
     delay.resolve(-1);
@@ -346,7 +348,7 @@ describe("disposal", () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10_000);
     await settle();
-    expect(notes.count).toBe(0);
+    expect(notes).not.toHaveBeenCalled();
     expect(t.reports()).toEqual([]);
   });
 
