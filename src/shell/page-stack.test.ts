@@ -4,6 +4,7 @@ import {
   type NavigationTarget,
   pageRemoved,
   pageStackOf,
+  shellTab,
   tabIndex,
 } from "./page-stack";
 
@@ -48,13 +49,15 @@ describe("page stack", () => {
   });
 
   it.each([
-    ["home", 0],
-    ["buy", 1],
-    ["profile", 2],
-    ["settings", 0],
-    ["anything", 0],
-  ])("tab index of %s is %i", (page, index) => {
+    ["home", 0, 0],
+    ["buy", 1, 1],
+    ["profile", 2, 2],
+    // the profile tab stays selected under the settings page
+    ["settings", 0, 2],
+    ["anything", 0, 0],
+  ])("tab index of %s is %i; the dock shows %i", (page, index, dock) => {
     expect(tabIndex(page)).toBe(index);
+    expect(tabIndex(shellTab(page))).toBe(dock);
   });
 
   it.each([
