@@ -249,6 +249,30 @@ describe("buying", () => {
     expect(t.requests.filter((p) => p === orderPath)).toHaveLength(3);
   });
 
+  it("a status poll that fails shows nothing and the next tick tries again", async () => {
+    const t = await open({ overWire: true });
+    const c = await t.startSignedIn();
+    c.showPage("buy");
+    await c.ensurePlans();
+    await c.buy();
+    const payUrl = c.pendingPayUrl ?? "";
+    const serial = c.messageSerial;
+    const polls = () => t.requests.filter((p) => p.startsWith("/api/v1/orders/")).length;
+
+    t.down = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    await eventually(() => expect(polls()).toBe(1));
+    expect(c).toMatchObject({ page: "buy", message: "请在打开的页面完成支付" });
+
+    t.down = false;
+    await t.panel.app.fetch(new Request(payUrl, { method: "POST" }));
+    await vi.advanceTimersByTimeAsync(3000);
+    await eventually(() => expect(c).toMatchObject({ page: "home", busy: false }));
+    expect(c).toMatchObject({ message: "套餐已开通", orderPollTimer: null });
+    // the failed tick posted nothing: the success text is written, not posted
+    expect(c.messageSerial).toBe(serial);
+  });
+
   it("asks for a plan first", async () => {
     const t = await open();
     const c = await t.startSignedIn();
