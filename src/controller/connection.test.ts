@@ -572,18 +572,25 @@ describe("forced disconnects", () => {
     expect(failures(t)).toEqual([]);
   });
 
-  it("the panel sync finds the plan used up and takes the tunnel down", async () => {
+  it.each([
+    {
+      name: "used up",
+      end: (t: Harness) => t.exhaustDemo(),
+      message: "套餐流量已用完，请先续费套餐",
+    },
+    { name: "expired", end: (t: Harness) => t.expireDemo(), message: "套餐已到期，请先续费套餐" },
+  ])("the panel sync finds the plan $name and takes the tunnel down", async (row) => {
     const t = await open();
     const c = await t.startConnected();
     expect(c.liveTimersActive).toBe(true);
-    t.exhaustDemo();
+    row.end(t);
 
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
 
     expect(t.host.vpn.callsOf("stop")).toHaveLength(1);
     expect(c.connected).toBe(false);
-    expect(c.message).toBe("套餐流量已用完，请先续费套餐");
+    expect(c.message).toBe(row.message);
     expect(c.liveTimersActive).toBe(false);
     expect(c.liveTraffic.value.remaining).toBeNull();
   });
