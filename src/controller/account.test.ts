@@ -184,6 +184,18 @@ describe("refresh", () => {
     expect(c.message).toBe("");
   });
 
+  it("a background sync that cannot reach the panel keeps the tunnel and shows nothing", async () => {
+    const t = await open({ overWire: true });
+    const c = await t.startConnected();
+    const serial = c.messageSerial;
+    const profile = c.profile;
+    t.down = true;
+    await c.syncWithPanel();
+    expect(c).toMatchObject({ connected: true, message: "", messageSerial: serial });
+    expect(c.profile).toBe(profile);
+    expect(c.retryTimer).toBeNull();
+  });
+
   it("auto-connects once per signed-in session", async () => {
     const t = await open();
     await t.prefs.setBool("auto_connect", true);
