@@ -448,6 +448,40 @@ describe("gift codes, notices and invites", () => {
   });
 });
 
+describe("notices and invites that cannot be read", () => {
+  it.each([
+    {
+      name: "notices",
+      route: "/api/v1/notices",
+      body: { notices: [{ title: 5 }] },
+      load: (c: AppController) => c.ensureNotices(),
+      loading: (c: AppController) => c.noticesLoading,
+      message: "读取通知失败",
+    },
+    {
+      name: "invite",
+      route: "/api/v1/invite",
+      body: { invite_code: 8 },
+      load: (c: AppController) => c.ensureInvite(),
+      loading: (c: AppController) => c.inviteLoading,
+      message: "读取邀请信息失败",
+    },
+  ])(
+    "$name: the fixed text is written, not posted",
+    async ({ route, body, load, loading, message }) => {
+      await onPanel({ [route]: answer(body) }, async (c) => {
+        await c.preload();
+        const pending = load(c);
+        expect(loading(c)).toBe(true);
+        await pending;
+        expect(loading(c)).toBe(false);
+        expect(c.message).toBe(message);
+        expect(c.messageSerial).toBe(0);
+      });
+    },
+  );
+});
+
 describe("displayProfile", () => {
   const profile = Profile.fromJson({
     subscription: { status: "active", traffic_used: 40, traffic_limit: 100 },
