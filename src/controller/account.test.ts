@@ -6,7 +6,14 @@ import { ScriptedHost } from "../platform/fake-host";
 import { MemoryPreferences } from "../platform/preferences";
 import { PlanInfo, Profile } from "../records";
 import { type Handler, sendJson, serve, type TestServer } from "../test-support/http";
-import { eventually, Harness, type HarnessOptions, settle, TEST_CODE } from "./test-harness";
+import {
+  countNotifications,
+  eventually,
+  Harness,
+  type HarnessOptions,
+  settle,
+  TEST_CODE,
+} from "./test-harness";
 
 const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
 
@@ -445,6 +452,20 @@ describe("gift codes, notices and invites", () => {
     expect(c.message).toBe("登录已失效，请重新登录");
     expect(c.messageSerial).toBe(serial);
     expect(c.noticesLoading).toBe(false);
+  });
+});
+
+describe("diagnostic log", () => {
+  it("clearing empties it in memory and in the store, with one notification", async () => {
+    const t = await open();
+    const c = await t.startSignedIn();
+    await c._recordDiagError("香港 01", "handshake timeout");
+    expect(await c.diagStore.load()).toHaveLength(1);
+    const notes = countNotifications(c);
+    await c.clearDiagLogs();
+    expect(c.diagLogs).toEqual([]);
+    expect(await c.diagStore.load()).toEqual([]);
+    expect(notes.count).toBe(1);
   });
 });
 
