@@ -426,7 +426,7 @@ describe("connection failures", () => {
 
     expect(c.message).toBe(row.message);
     expect(c.messageSerial).toBeGreaterThan(serial);
-    expect(c.diagLogs[0]?.error.trimEnd() ?? null).toBe(row.diag);
+    expect(c.diagLogs[0]?.error ?? null).toBe(row.diag);
     expect(failures(t)).toEqual(row.reports);
     expect(c.connected).toBe(row.connected ?? false);
     expect(c.connecting).toBe(false);
