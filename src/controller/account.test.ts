@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../api";
 import { AppController } from "../app-controller";
 import { EndpointConfig } from "../net/endpoint-pool";
 import { LiveTraffic } from "../net/live-traffic";
@@ -144,16 +145,67 @@ describe("sign-in and sign-out", () => {
     expect(await c.sendCode(t.panel.demo.email)).toBe(false);
     expect(c.message).toBe("该邮箱已注册，请直接登录");
   });
+});
 
-  it("reports a non-panel failure inside a guarded operation as 请求失败", async () => {
-    const t = await open();
-    const c = await t.startSignedIn();
-    await c._guard(async () => {
-      throw new TypeError("boom");
+describe("the guard of panel operations", () => {
+  const before = "套餐已到期，请先续费套餐";
+  it.each([
+    { name: "cleared, nothing written", clear: true, writes: null, message: "", bump: 0 },
+    {
+      name: "cleared, the same text written again",
+      clear: true,
+      writes: before,
+      message: before,
+      bump: 1,
+    },
+    { name: "kept, nothing written", clear: false, writes: null, message: before, bump: 0 },
+    {
+      name: "kept, a new text written",
+      clear: false,
+      writes: "验证码已发送",
+      message: "验证码已发送",
+      bump: 1,
+    },
+  ])("$name", async ({ clear, writes, message, bump }) => {
+    const c = new AppController({
+      nativeHost: new ScriptedHost(),
+      preferences: new MemoryPreferences(),
     });
-    expect(c.message).toBe("请求失败");
-    expect(c.busy).toBe(false);
-    expect(t.logs).toContain("[api] unexpected error: TypeError: boom");
+    c.message = before;
+    let busyInside = false;
+    await c._guard(
+      async () => {
+        busyInside = c.busy;
+        if (writes !== null) c.message = writes;
+      },
+      { clearMessage: clear },
+    );
+    expect(busyInside).toBe(true);
+    expect(c).toMatchObject({ busy: false, message, messageSerial: bump });
+  });
+
+  it("posts a panel failure's own text, anything else as 请求失败, and lets nothing escape", async () => {
+    const logs: string[] = [];
+    const c = new AppController({
+      nativeHost: new ScriptedHost(),
+      preferences: new MemoryPreferences(),
+      log: (line) => logs.push(line),
+    });
+    await c._guard(async () => {
+      throw new ApiException("套餐不存在", false, 404);
+    });
+    expect(c).toMatchObject({ message: "套餐不存在", messageSerial: 1, busy: false });
+    await c._guard(
+      async () => {
+        throw new RangeError("bad");
+      },
+      { clearMessage: false },
+    );
+    expect(c).toMatchObject({ message: "请求失败", messageSerial: 2, busy: false });
+    expect(logs).toEqual([
+      "[api] request failed network=false status=404 msg=套餐不存在",
+      "[api] unexpected error: RangeError: bad",
+    ]);
   });
 });
 
