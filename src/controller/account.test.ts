@@ -287,6 +287,42 @@ describe("refresh", () => {
   });
 });
 
+describe("a new profile and the remaining baseline", () => {
+  it.each([
+    { name: "traffic left", limit: 100, used: 40, bonus: 0, want: 60 },
+    { name: "a used-up plan still has a limit", limit: 100, used: 100, bonus: 0, want: 0 },
+    { name: "only an invite bonus", limit: 0, used: 0, bonus: 30, want: 30 },
+    {
+      name: "nothing left and no limit: the old one stays",
+      limit: 0,
+      used: 0,
+      bonus: 0,
+      want: 777,
+    },
+  ])("$name", ({ limit, used, bonus, want }) => {
+    const c = new AppController({
+      nativeHost: new ScriptedHost(),
+      preferences: new MemoryPreferences(),
+    });
+    const old = new Date("2026-12-20T07:00:00Z");
+    c.remainingBaseline = 777;
+    c.remainingBaselineAt = old;
+    c.baselineSessionBytes = 5;
+    vi.setSystemTime(new Date("2026-12-20T08:00:00Z"));
+    c.sessionBytes = 64;
+    const profile = Profile.fromJson({
+      subscription: { status: "active", traffic_used: used, traffic_limit: limit },
+      invite_traffic: { remaining_bytes: bonus },
+    });
+    c._setProfile(profile);
+    expect(c.profile).toBe(profile);
+    expect(c.remainingBaseline).toBe(want);
+    const taken = want !== 777;
+    expect(c.remainingBaselineAt).toEqual(taken ? new Date("2026-12-20T08:00:00Z") : old);
+    expect(c.baselineSessionBytes).toBe(taken ? 64 : 5);
+  });
+});
+
 describe("buying", () => {
   it("polls the order every 3 s until it is paid, then refreshes on the home page", async () => {
     const t = await open();
