@@ -204,7 +204,7 @@ export function guideToBuy(c: AppController, profile: Profile): void {
   c._setMessage(text);
   c.notifyListeners();
   // Without clearing, so the guidance survives the plan load.
-  void c.ensurePlans({ clearMessage: false });
+  detach(c.ensurePlans({ clearMessage: false }));
 }
 
 function currentNodeName(c: AppController): string {
@@ -307,7 +307,7 @@ export async function adoptRunningTunnel(c: AppController): Promise<void> {
     c.trafficReporter.adoptNative();
   }
   if (c.signedIn) {
-    void c.nativeTraffic.flush(c.api.baseUrl, c.api.token ?? "");
+    detach(c.nativeTraffic.flush(c.api.baseUrl, c.api.token ?? ""));
     detach(c.trafficReporter.flush());
   }
 }
