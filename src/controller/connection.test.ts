@@ -213,6 +213,8 @@ interface FailureRow {
   /** Runs on a signed-in controller; ends where the outcome is to be checked. */
   readonly act: (t: Harness, c: AppController) => Promise<void>;
   readonly message: string;
+  /** The start of the debug line that explains the outcome. */
+  readonly log: string;
   readonly diag: string | null;
   readonly reports: readonly string[];
   readonly connected?: boolean;
@@ -241,6 +243,7 @@ const rows: FailureRow[] = [
       await c.refresh();
     }),
     message: "套餐已到期，请先续费套餐",
+    log: "[connect] blocked: inactive subscription status=expired",
     diag: null,
     reports: [],
   },
@@ -248,6 +251,7 @@ const rows: FailureRow[] = [
     name: "plan used up since the last refresh",
     act: tap((t) => t.exhaustDemo()),
     message: "套餐流量已用完，请先续费套餐",
+    log: "[connect] fresh profile has inactive subscription status=exhausted",
     diag: null,
     reports: [],
   },
@@ -258,6 +262,7 @@ const rows: FailureRow[] = [
       t.down = true;
     }),
     message: "哎呦～连不上卫星咯",
+    log: "[connect] fetch config failed network=true status=0 msg=",
     diag: null,
     reports: [],
   },
@@ -267,6 +272,7 @@ const rows: FailureRow[] = [
       c.api.token = "not-a-session";
     }),
     message: "登录已失效，请重新登录",
+    log: "[connect] fetch config failed network=false status=401 msg=登录已失效，请重新登录",
     diag: null,
     reports: [],
   },
@@ -274,6 +280,7 @@ const rows: FailureRow[] = [
     name: "empty node list",
     act: tap((t) => t.sql("DELETE FROM nodes")),
     message: "暂无可用节点，请稍后再试",
+    log: "[connect] server returned empty node list for active subscription",
     diag: null,
     reports: [],
   },
@@ -281,6 +288,7 @@ const rows: FailureRow[] = [
     name: "config invalid",
     act: tap((t) => t.sql("UPDATE nodes SET protocol = 'wireguard' WHERE id = 'hk-01'")),
     message: "当前线路配置异常，请切换其他节点或稍后重试",
+    log: "[connect] invalid node config id=hk-01 proto=wireguard err=unsupported protocol: wireguard",
     diag: "config validation: unsupported protocol: wireguard",
     reports: ["hk-01:handshake"],
   },
@@ -296,6 +304,7 @@ const rows: FailureRow[] = [
     },
     act: tap(() => {}),
     message: "当前线路暂不可用，请切换其他节点",
+    log: "[connect] build config unsupported id=hk-01: Error: no outbound for node",
     diag: "build config: Error: no outbound for node",
     reports: ["hk-01:handshake"],
   },
@@ -305,6 +314,7 @@ const rows: FailureRow[] = [
       t.host.vpn.on("prepare", false);
     }),
     message: "请允许系统连接授权后再试",
+    log: "[connect] permission denied by user",
     diag: null,
     reports: [],
   },
@@ -314,6 +324,7 @@ const rows: FailureRow[] = [
       t.host.vpn.drop("start");
     }),
     message: "当前设备暂不支持开启加速",
+    log: "[connect] missing plugin: ",
     diag: null,
     reports: [],
   },
@@ -325,6 +336,7 @@ const rows: FailureRow[] = [
       });
     }),
     message: "启动加速失败，请稍后重试",
+    log: "[connect] platform error code=VPN_START msg=tun busy",
     diag: "platform VPN_START: tun busy",
     reports: ["hk-01:handshake"],
   },
@@ -336,6 +348,7 @@ const rows: FailureRow[] = [
       });
     }),
     message: "启动加速失败，请稍后重试",
+    log: "[connect] platform error code=VPN_START msg=",
     diag: "platform VPN_START:",
     reports: ["hk-01:handshake"],
   },
@@ -347,6 +360,7 @@ const rows: FailureRow[] = [
       });
     }),
     message: "启动加速失败，请稍后重试",
+    log: "[connect] unexpected start error: Error: binder died",
     diag: "start error: Error: binder died",
     reports: ["hk-01:timeout"],
   },
@@ -354,6 +368,7 @@ const rows: FailureRow[] = [
     name: 'native "error:" with a reason',
     act: whileConnected("error:  reality handshake failed  "),
     message: "连接启动失败，请切换节点或稍后重试",
+    log: "[connect] native event: error:  reality handshake failed   (connected=true connecting=false)",
     diag: "reality handshake failed",
     reports: ["hk-01:handshake"],
   },
@@ -361,6 +376,7 @@ const rows: FailureRow[] = [
     name: 'native bare "error"',
     act: whileConnected("error"),
     message: "连接启动失败，请切换节点或稍后重试",
+    log: "[connect] native event: error (connected=true connecting=false)",
     diag: "core startup failed",
     reports: ["hk-01:handshake"],
   },
@@ -368,6 +384,7 @@ const rows: FailureRow[] = [
     name: 'native "revoked"',
     act: whileConnected("revoked"),
     message: "连接授权已取消，请重新开启",
+    log: "[connect] native event: revoked (connected=true connecting=false)",
     diag: null,
     reports: [],
   },
@@ -375,6 +392,7 @@ const rows: FailureRow[] = [
     name: 'unexpected native "shutdown"',
     act: whileConnected("shutdown"),
     message: "连接已意外断开，请稍后重试",
+    log: "[connect] native event: shutdown (connected=true connecting=false)",
     diag: null,
     reports: ["hk-01:reset"],
   },
@@ -388,6 +406,7 @@ const rows: FailureRow[] = [
       await vi.advanceTimersByTimeAsync(1500);
     },
     message: "当前节点无法访问网络，请切换其他节点",
+    log: "[connect] native event: startup (connected=true connecting=false)",
     diag: "connected but real request failed (closed)",
     reports: ["hk-01:unreachable"],
     connected: true,
@@ -396,6 +415,7 @@ const rows: FailureRow[] = [
     name: 'plan expired while connected ("quota:expired")',
     act: whileConnected("quota: expired "),
     message: "套餐已到期，请先续费套餐",
+    log: "[connect] native event: quota: expired  (connected=true",
     diag: null,
     reports: [],
   },
@@ -403,6 +423,7 @@ const rows: FailureRow[] = [
     name: 'traffic used up while connected ("quota:" with another reason)',
     act: whileConnected("quota:traffic"),
     message: "套餐流量已用完，请先续费套餐",
+    log: "[connect] native event: quota:traffic (connected=true",
     diag: null,
     reports: [],
   },
@@ -410,6 +431,7 @@ const rows: FailureRow[] = [
     name: 'traffic used up while connected ("quota:" without a reason)',
     act: whileConnected("quota:"),
     message: "套餐流量已用完，请先续费套餐",
+    log: "[connect] native event: quota: (connected=true",
     diag: null,
     reports: [],
   },
@@ -426,6 +448,7 @@ describe("connection failures", () => {
 
     expect(c.message).toBe(row.message);
     expect(c.messageSerial).toBeGreaterThan(serial);
+    expect(t.logs.filter((line) => line.startsWith(row.log))).not.toEqual([]);
     expect(c.diagLogs[0]?.error ?? null).toBe(row.diag);
     expect(failures(t)).toEqual(row.reports);
     expect(c.connected).toBe(row.connected ?? false);
