@@ -277,6 +277,14 @@ const rows: FailureRow[] = [
     reports: [],
   },
   {
+    name: "a node list that cannot be read",
+    act: tap((t) => t.sql("UPDATE nodes SET port = 'eighty' WHERE id = 'hk-01'")),
+    message: "哎呦～连不上卫星咯",
+    log: "[connect] fetch config unexpected error: ",
+    diag: null,
+    reports: [],
+  },
+  {
     name: "empty node list",
     act: tap((t) => t.sql("DELETE FROM nodes")),
     message: "暂无可用节点，请稍后再试",
