@@ -68,12 +68,14 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
       stop = reject;
     });
     stopped.catch(() => {});
+    let response: Response | null = null;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     const removeAbortAction = token.addAbortAction(() => {
       abort.abort(new Aborted("cancelled"));
       stop(new Aborted("cancelled"));
+      // Ends a running read at once, even from a client that ignores the signal.
+      reader?.cancel().catch(() => {});
     });
-    let response: Response | null = null;
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     let sink: FileSink | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -116,19 +118,24 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
       let complete = false;
       if (response.body) {
         reader = response.body.getReader();
+        let next = reader.read();
         for (;;) {
           let chunk: ReadableStreamReadResult<Uint8Array>;
           try {
-            chunk = await Promise.race([reader.read(), stopped]);
+            chunk = await next;
           } catch {
-            // Cancelled, or the connection dropped: what arrived stays in the partial file.
+            // The connection dropped: what arrived stays in the partial file.
             break;
           }
+          // A cancelled read ends like the body, so the token tells the two apart.
+          if (token.cancelled) break;
           if (chunk.done) {
             complete = true;
             break;
           }
-          if (token.cancelled) break;
+          // Asking for the next chunk before writing this one keeps the connection flowing.
+          next = reader.read();
+          next.catch(() => {});
           await sink.write(chunk.value);
           p.digest?.update(chunk.value);
           received += chunk.value.byteLength;

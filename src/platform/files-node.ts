@@ -2,72 +2,27 @@ import { createReadStream } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { appendFile, mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { BatchedSink, type RawSink } from "./batched-sink";
 import type { FileSink, Files, WriteMode } from "./files";
 import { nodeSha256 } from "./sha256-node";
 
-// Small network chunks are gathered into writes of about this size.
-const WRITE_BATCH = 256 * 1024;
 const READ_CHUNK = 1024 * 1024;
 
-/** Writes with at most one write in flight, so reading the network and writing overlap. */
-class HandleSink implements FileSink {
-  private batch: Uint8Array[] = [];
-  private batchBytes = 0;
-  private inFlight: Promise<void> = Promise.resolve();
-  private failure: unknown = null;
-  private closed: Promise<void> | null = null;
-
+/** Plain writes to an open file; the batching in front of it keeps them large and in order. */
+class HandleWriter implements RawSink {
   constructor(private readonly handle: FileHandle) {}
 
-  async write(chunk: Uint8Array): Promise<void> {
-    if (this.closed) throw new Error("file is closed");
-    if (this.failure) throw this.failure;
-    this.batch.push(chunk);
-    this.batchBytes += chunk.byteLength;
-    if (this.batchBytes >= WRITE_BATCH) await this.flushBatch();
-  }
-
-  private async flushBatch(): Promise<void> {
-    await this.inFlight;
-    if (this.failure) throw this.failure;
-    if (this.batchBytes === 0) return;
-    const buffers = this.batch;
-    this.batch = [];
-    this.batchBytes = 0;
-    this.inFlight = writeAll(this.handle, buffers).catch((error: unknown) => {
-      this.failure = error;
-    });
+  async write(bytes: Uint8Array): Promise<void> {
+    let at = 0;
+    // A short write leaves the rest for another round.
+    while (at < bytes.byteLength) {
+      const { bytesWritten } = await this.handle.write(bytes, at, bytes.byteLength - at);
+      at += bytesWritten;
+    }
   }
 
   close(): Promise<void> {
-    this.closed ??= (async () => {
-      try {
-        await this.flushBatch();
-        await this.inFlight;
-        if (this.failure) throw this.failure;
-      } finally {
-        await this.handle.close();
-      }
-    })();
-    return this.closed;
-  }
-}
-
-async function writeAll(handle: FileHandle, buffers: Uint8Array[]): Promise<void> {
-  let pending = buffers;
-  while (pending.length > 0) {
-    let { bytesWritten } = await handle.writev(pending);
-    // A short write leaves the rest of the batch for another round.
-    const rest: Uint8Array[] = [];
-    for (const b of pending) {
-      if (bytesWritten >= b.byteLength) {
-        bytesWritten -= b.byteLength;
-      } else {
-        rest.push(bytesWritten > 0 ? b.subarray(bytesWritten) : b);
-        bytesWritten = 0;
-      }
-    }
-    pending = rest;
+    return this.handle.close();
   }
 }
 
@@ -113,7 +68,7 @@ export class NodeFiles implements Files {
   }
 
   async openWriter(path: string, mode: WriteMode): Promise<FileSink> {
-    return new HandleSink(await open(path, mode === "append" ? "a" : "w"));
+    return new BatchedSink(new HandleWriter(await open(path, mode === "append" ? "a" : "w")));
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { BatchedSink, type RawSink } from "./batched-sink";
 import { type FileSink, type Files, pathSegments, type WriteMode } from "./files";
 import { wasmSha256 } from "./sha256-wasm";
 
@@ -19,7 +20,7 @@ function splitParent(path: string): { dir: string[]; name: string } {
 }
 
 /** Writes in order; each write waits for the one before so errors surface in order too. */
-class WritableSink implements FileSink {
+class WritableSink implements RawSink {
   private chain: Promise<void> = Promise.resolve();
   private closed: Promise<void> | null = null;
 
@@ -117,7 +118,8 @@ export class OpfsFiles implements Files {
     const append = mode === "append";
     const stream = await handle.createWritable({ keepExistingData: append });
     if (append) await stream.seek((await handle.getFile()).size);
-    return new WritableSink(stream);
+    // Each write crosses into the browser's file process, so few large ones beat many small.
+    return new BatchedSink(new WritableSink(stream));
   }
 
   async rename(from: string, to: string): Promise<void> {
