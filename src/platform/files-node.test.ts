@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -78,6 +79,18 @@ describe("NodeFiles", () => {
     expect(await files.length(path)).toBe(expected.length);
     expect(Buffer.compare(Buffer.from(await readAll(path)), expected)).toBe(0);
   });
+
+  it.skipIf(!existsSync("/dev/full"))(
+    "reports a failed write on a later write or the close, never as success",
+    async () => {
+      const writer = await files.openWriter("/dev/full", "append");
+      const outcome = (async () => {
+        for (let i = 0; i < 1000; i++) await writer.write(new Uint8Array(64 * 1024));
+      })();
+      await expect(outcome).rejects.toThrow(/ENOSPC/);
+      await expect(writer.close()).rejects.toThrow(/ENOSPC/);
+    },
+  );
 
   it("fails to open a file in a missing directory", async () => {
     const path = `${dir}/gone/f`;

@@ -1,28 +1,43 @@
-import { createReadStream } from "node:fs";
-import type { FileHandle } from "node:fs/promises";
+import { once } from "node:events";
+import { createReadStream, type WriteStream } from "node:fs";
 import { appendFile, mkdir, open, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { BatchedSink, type RawSink } from "./batched-sink";
+import { finished } from "node:stream/promises";
 import type { FileSink, Files, WriteMode } from "./files";
 import { nodeSha256 } from "./sha256-node";
 
 const READ_CHUNK = 1024 * 1024;
+const WRITE_BUFFER = 8 * 1024 * 1024;
 
-/** Plain writes to an open file; the batching in front of it keeps them large and in order. */
-class HandleWriter implements RawSink {
-  constructor(private readonly handle: FileHandle) {}
+/**
+ * Writes through Node's write stream: it gathers the chunks that arrive while one
+ * write is under way into the next one, so the network and the disk overlap.
+ * A write waits only while more than `WRITE_BUFFER` bytes are queued.
+ */
+class StreamSink implements FileSink {
+  private failure: { error: unknown } | null = null;
+  private closed: Promise<void> | null = null;
 
-  async write(bytes: Uint8Array): Promise<void> {
-    let at = 0;
-    // A short write leaves the rest for another round.
-    while (at < bytes.byteLength) {
-      const { bytesWritten } = await this.handle.write(bytes, at, bytes.byteLength - at);
-      at += bytesWritten;
-    }
+  constructor(private readonly stream: WriteStream) {
+    stream.on("error", (error) => {
+      this.failure ??= { error };
+    });
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error("file is closed");
+    if (this.failure) throw this.failure.error;
+    if (!this.stream.write(chunk)) await once(this.stream, "drain");
   }
 
   close(): Promise<void> {
-    return this.handle.close();
+    this.closed ??= (async () => {
+      // Ending flushes what is queued; a failed stream only needs its file closed.
+      if (!this.stream.destroyed) this.stream.end();
+      await finished(this.stream).catch(() => {});
+      if (this.failure) throw this.failure.error;
+    })();
+    return this.closed;
   }
 }
 
@@ -68,7 +83,8 @@ export class NodeFiles implements Files {
   }
 
   async openWriter(path: string, mode: WriteMode): Promise<FileSink> {
-    return new BatchedSink(new HandleWriter(await open(path, mode === "append" ? "a" : "w")));
+    const handle = await open(path, mode === "append" ? "a" : "w");
+    return new StreamSink(handle.createWriteStream({ highWaterMark: WRITE_BUFFER }));
   }
 
   async rename(from: string, to: string): Promise<void> {
