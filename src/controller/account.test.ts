@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../api";
 import { AppController } from "../app-controller";
 import { EndpointConfig } from "../net/endpoint-pool";
@@ -10,28 +10,13 @@ import { type Handler, sendJson, serve, type TestServer } from "../test-support/
 import {
   countNotifications,
   eventually,
-  Harness,
-  type HarnessOptions,
+  type Harness,
+  harnessPerTest,
   settle,
   TEST_CODE,
 } from "./test-harness";
 
-const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
-
-let h: Harness | null = null;
-async function open(options: HarnessOptions = {}): Promise<Harness> {
-  h = await Harness.create(options);
-  return h;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKE] });
-});
-afterEach(async () => {
-  await h?.dispose();
-  h = null;
-  vi.useRealTimers();
-});
+const open = harnessPerTest();
 
 describe("sign-in and sign-out", () => {
   it("signs in, starts the tour, loads the account; signing out stops a running tunnel quietly", async () => {

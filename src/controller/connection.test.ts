@@ -1,27 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppController } from "../app-controller";
 import { PlatformError } from "../platform/channels";
 import { ScriptedHost } from "../platform/fake-host";
 import { MemoryPreferences } from "../platform/preferences";
 import { Profile } from "../records";
-import { deferred, Harness, type HarnessOptions, PANEL_BASE, settle } from "./test-harness";
+import {
+  deferred,
+  type Harness,
+  type HarnessOptions,
+  harnessPerTest,
+  PANEL_BASE,
+  settle,
+} from "./test-harness";
 
-const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
-
-let h: Harness | null = null;
-async function open(options: HarnessOptions = {}): Promise<Harness> {
-  h = await Harness.create(options);
-  return h;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKE] });
-});
-afterEach(async () => {
-  await h?.dispose();
-  h = null;
-  vi.useRealTimers();
-});
+const open = harnessPerTest();
 
 const failures = (harness: Harness) =>
   harness

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppController } from "../app-controller";
 import { EndpointConfig } from "../net/endpoint-pool";
 import { ScriptedHost } from "../platform/fake-host";
@@ -8,28 +8,12 @@ import {
   countNotifications,
   deferred,
   eventually,
-  Harness,
-  type HarnessOptions,
+  harnessPerTest,
   PANEL_BASE,
   settle,
 } from "./test-harness";
 
-const FAKE = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
-
-let h: Harness | null = null;
-async function open(options: HarnessOptions = {}): Promise<Harness> {
-  h = await Harness.create(options);
-  return h;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKE] });
-});
-afterEach(async () => {
-  await h?.dispose();
-  h = null;
-  vi.useRealTimers();
-});
+const open = harnessPerTest();
 
 describe("start-up", () => {
   it("a first start with empty preferences shows sign-in: no refresh, no auto-connect", async () => {

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterEach, beforeEach, vi } from "vitest";
 import { createPanelApp, type PanelInstance } from "../../devpanel/app";
 import { AppController } from "../app-controller";
 import { EndpointConfig } from "../net/endpoint-pool";
@@ -209,4 +210,26 @@ export async function eventually(check: () => void, limitMs = 3000): Promise<voi
       await new Promise<void>((r) => setImmediate(r));
     }
   }
+}
+
+/**
+ * Fake timers for each test of the calling file and a harness opener whose
+ * harness is disposed after each test.
+ */
+export function harnessPerTest(): (options?: HarnessOptions) => Promise<Harness> {
+  let current: Harness | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+  });
+  afterEach(async () => {
+    await current?.dispose();
+    current = null;
+    vi.useRealTimers();
+  });
+  return async (options = {}) => {
+    current = await Harness.create(options);
+    return current;
+  };
 }
