@@ -1,4 +1,5 @@
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { accountRoutes } from "./account-routes";
 import { authRoutes } from "./auth";
 import { requireUser } from "./auth-token";
@@ -17,6 +18,8 @@ import { seedIfEmpty } from "./seed";
 import { trafficRoutes } from "./traffic";
 
 /** The build-time settings of a web build that talks to this panel. */
+export const MAX_BODY_BYTES = 16 * 1024;
+
 export interface PanelSettings {
   VITE_PANEL_BASES: string;
   VITE_DISCOVERY_URLS: string;
@@ -63,6 +66,11 @@ export function createPanelApp(options: PanelOptions = {}): PanelInstance {
 
   const app = new Hono<PanelEnv>();
   app.use("*", corsMiddleware(opts.corsOrigins));
+  // Every request body is a small JSON object; anything larger is refused before it is read.
+  app.use(
+    "*",
+    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, "请求内容过大") }),
+  );
   app.onError((err, c) => {
     opts.log(`[panel] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${err.message}`);
     return fail(c, 500, "服务器内部错误");

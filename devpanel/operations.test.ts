@@ -195,6 +195,22 @@ describe("refusals carry a status and a Chinese error text", () => {
       "邮箱格式不正确",
     ],
     [
+      "an address longer than a mailbox can be",
+      "POST",
+      "/api/v1/auth/send-code",
+      { email: `${"a".repeat(60)}@${"b".repeat(200)}.cn`, purpose: "register" },
+      400,
+      "邮箱格式不正确",
+    ],
+    [
+      "a body larger than any request needs",
+      "POST",
+      "/api/v1/auth/login",
+      { email: "demo@lumeno.example", password: "x".repeat(20_000) },
+      413,
+      "请求内容过大",
+    ],
+    [
       "code for a taken e-mail",
       "POST",
       "/api/v1/auth/send-code",
