@@ -12,6 +12,8 @@ import {
 } from "./secrets";
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+// The length is checked first: the pattern backtracks quadratically on long dotted texts.
+const validEmail = (email: string) => email.length <= 254 && EMAIL.test(email);
 const RESEND_MS = 60_000;
 
 const normEmail = (email: string) => email.trim().toLowerCase();
@@ -32,7 +34,7 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
     const emailText = body && text(body, "email");
     if (!body || emailText === null) return fail(c, 400, BAD_REQUEST);
     const email = normEmail(emailText);
-    if (!EMAIL.test(email)) return fail(c, 400, "邮箱格式不正确");
+    if (!validEmail(email)) return fail(c, 400, "邮箱格式不正确");
     const purpose = text(body, "purpose") ?? "register";
     if (purpose !== "register") return fail(c, 400, "不支持的验证码用途");
     if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) {
@@ -65,7 +67,7 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
       return fail(c, 400, BAD_REQUEST);
     }
     const email = normEmail(emailText);
-    if (!EMAIL.test(email)) return fail(c, 400, "邮箱格式不正确");
+    if (!validEmail(email)) return fail(c, 400, "邮箱格式不正确");
     if (password.length < 6) return fail(c, 400, "密码至少需要 6 位");
     if (password.length > 128) return fail(c, 400, "密码过长");
     const inviteCode = (text(body, "invite_code") ?? "").trim().toUpperCase();
