@@ -15,6 +15,7 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 // The length is checked first: the pattern backtracks quadratically on long dotted texts.
 const validEmail = (email: string) => email.length <= 254 && EMAIL.test(email);
 const RESEND_MS = 60_000;
+const MAX_CODE_TRIES = 5;
 
 const normEmail = (email: string) => email.trim().toLowerCase();
 
@@ -28,6 +29,8 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
   const { db, opts } = panel;
   // Computed once so an unknown e-mail costs as much as a wrong password.
   const dummyHash = hashPassword(randomUuid());
+  // Wrong guesses per e-mail code id; a restart forgives them, which a development panel can afford.
+  const wrongTries = new Map<number, number>();
 
   app.post("/api/v1/auth/send-code", async (c) => {
     const body = await readObject(c);
@@ -81,12 +84,15 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
       .get(email) as
       | { id: number; code_hash: string; expires_at: string; used_at: string | null }
       | undefined;
-    if (
-      !latest ||
-      latest.used_at !== null ||
-      !sameDigest(latest.code_hash, sha256Hex(code.trim()))
-    ) {
-      return fail(c, 400, "验证码错误");
+    if (!latest || latest.used_at !== null) return fail(c, 400, "验证码错误");
+    if (!sameDigest(latest.code_hash, sha256Hex(code.trim()))) {
+      // Six digits fall to guessing unless a code dies after a few wrong tries.
+      const tries = (wrongTries.get(latest.id) ?? 0) + 1;
+      wrongTries.set(latest.id, tries);
+      if (tries < MAX_CODE_TRIES) return fail(c, 400, "验证码错误");
+      wrongTries.delete(latest.id);
+      db.prepare("UPDATE email_codes SET used_at = ? WHERE id = ?").run(iso(now), latest.id);
+      return fail(c, 400, "验证码错误次数过多，请重新获取");
     }
     if (Date.parse(latest.expires_at) <= now.getTime())
       return fail(c, 400, "验证码已过期，请重新获取");

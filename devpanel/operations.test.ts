@@ -377,6 +377,23 @@ describe("registration", () => {
     ).toBe(200);
   });
 
+  it("spends a code after five wrong guesses", async () => {
+    const email = "guesser@lumeno.example";
+    await p.call("POST", "/api/v1/auth/send-code", { body: { email, purpose: "register" } });
+    const attempt = (code: string) =>
+      p.call("POST", "/api/v1/auth/register", { body: { email, password: "secret-123", code } });
+    const answers = [];
+    for (const guess of ["000001", "000002", "000003", "000004", "000005", TEST_CODE]) {
+      const res = await attempt(guess);
+      answers.push([res.status, res.json.error]);
+    }
+    expect(answers).toEqual([
+      ...Array.from({ length: 4 }, () => [400, "验证码错误"]),
+      [400, "验证码错误次数过多，请重新获取"],
+      [400, "验证码错误"],
+    ]);
+  });
+
   it("refuses an expired code", async () => {
     const email = "late@lumeno.example";
     await p.call("POST", "/api/v1/auth/send-code", { body: { email, purpose: "register" } });
