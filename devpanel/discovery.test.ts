@@ -116,6 +116,17 @@ describe("list settings", () => {
     await first.dispose();
   });
 
+  it("refuse bases the app would refuse, at start and when changed", async () => {
+    const message = /https bases without query or fragment, not http:\/\/plain\.example/;
+    await expect(startTestPanel({ listEndpoints: ["http://plain.example"] })).rejects.toThrow(
+      message,
+    );
+    const p = await startTestPanel({ listEndpoints: ["https://a.lumeno.example"] });
+    expect(() => p.panel.discovery.setEndpoints(["http://plain.example"])).toThrow(message);
+    expect(p.panel.discovery.endpoints).toEqual(["https://a.lumeno.example"]);
+    await p.dispose();
+  });
+
   it("turn discovery off when no https base is known", async () => {
     const p = await startTestPanel();
     expect(p.settings.VITE_DISCOVERY_URLS).toBe("");

@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { validEndpoint } from "../src/net/endpoint-list";
 import {
   type EndpointKeys,
   generateEndpointKeys,
@@ -25,6 +26,17 @@ export function loadOrCreateKeys(dataDir: string): EndpointKeys {
   return keys;
 }
 
+/** Refused at start: a list naming them would fail on every request, and the app would skip it silently. */
+function checked(endpoints: readonly string[]): string[] {
+  const bad = endpoints.filter((e) => !validEndpoint(e));
+  if (bad.length > 0) {
+    throw new Error(
+      `endpoint lists name https bases without query or fragment, not ${bad.join(" ")}`,
+    );
+  }
+  return [...endpoints];
+}
+
 export class Discovery {
   private _endpoints: string[];
 
@@ -33,7 +45,7 @@ export class Discovery {
     readonly keys: EndpointKeys,
     endpoints: readonly string[],
   ) {
-    this._endpoints = [...endpoints];
+    this._endpoints = checked(endpoints);
   }
 
   get endpoints(): readonly string[] {
@@ -42,7 +54,7 @@ export class Discovery {
 
   /** Bases the lists name; a change issues the next version, as an operator would. */
   setEndpoints(endpoints: readonly string[]): void {
-    this._endpoints = [...endpoints];
+    this._endpoints = checked(endpoints);
   }
 
   /** The current list, its version raised whenever the named bases changed. */

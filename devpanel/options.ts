@@ -19,7 +19,7 @@ export interface PanelOptions {
   /** Password of the seeded demo account; only used when the account is first made. */
   demoPassword?: string;
   release?: Partial<ReleaseSettings>;
-  /** Bases named in signed endpoint lists; empty: the base the list was asked from. */
+  /** https bases named in signed endpoint lists; empty: the panel's own https base when it has one, else no list. */
   listEndpoints?: readonly string[];
   /** Lifetime of an issued endpoint list; 0 issues lists without expiry. */
   listTtlMs?: number;
