@@ -42,6 +42,9 @@ export async function startTestPanel(options: StartOptions = {}): Promise<TestPa
     release: { packageSize: 64 * 1024 + 7 },
     ...options,
     dataDir,
+  }).catch((err: unknown) => {
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
   });
   const call: TestPanel["call"] = async (method, path, init = {}) => {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
