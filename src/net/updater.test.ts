@@ -527,6 +527,7 @@ describe("AppUpdater._resolveDownloadUri", () => {
     ["http://h.example/", "dl/a.apk", "http://h.example/dl/a.apk"],
     [" http://h.example// ", "/dl/a.apk?x=1", "http://h.example/dl/a.apk?x=1"],
     ["http://h.example", " https://cdn.example/a.apk ", "https://cdn.example/a.apk"],
+    ["http://h.example", "https://CDN.example/a%7e.apk", "https://CDN.example/a%7e.apk"],
     ["http://h.example", "  ", null],
     ["", "dl/a.apk", null],
     ["http://[bad", "/a.apk", null],

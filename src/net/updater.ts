@@ -1,5 +1,6 @@
 import type { Files } from "../platform/files";
 import type { AppRelease } from "./app-release";
+import { normalizeBase } from "./endpoint-pool";
 import { computeFileSha256, RunningDigest } from "./file-digest";
 import type { HttpClient } from "./http-exchange";
 import { downloadFromEndpoint, type ProgressCallback } from "./update-attempt";
@@ -40,10 +41,6 @@ export interface AppUpdaterOptions {
 }
 
 const PACKAGE_PREFIX = "zivadere-b";
-
-function stripBase(base: string): string {
-  return base.trim().replace(/\/+$/, "");
-}
 
 /** Checks for, downloads, verifies and installs new packages of the app. */
 export class AppUpdater {
@@ -172,13 +169,10 @@ export class AppUpdater {
     if (target.startsWith("http://") || target.startsWith("https://")) {
       text = target;
     } else {
-      text = stripBase(base) + (target.startsWith("/") ? target : `/${target}`);
+      text = normalizeBase(base) + (target.startsWith("/") ? target : `/${target}`);
     }
-    try {
-      return new URL(text).href;
-    } catch {
-      return null;
-    }
+    // Checked for sense only: the text goes out as the panel wrote it.
+    return URL.canParse(text) ? text : null;
   }
 
   _downloadFromEndpoint(
