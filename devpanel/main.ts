@@ -3,23 +3,16 @@
  * Settings: DEVPANEL_PORT (default 8787), DEVPANEL_FAULTS=1, DEVPANEL_TLS=1 and the
  * DEVPANEL_* settings of options.ts.
  */
-import { optionsFromEnv } from "./options";
-import { startPanel } from "./server";
+import { shownDemoPassword, startOptionsFromEnv, startPanel } from "./server";
 
-const port = Number(process.env.DEVPANEL_PORT ?? 8787);
-const running = await startPanel({
-  ...optionsFromEnv(),
-  port: Number.isSafeInteger(port) ? port : 8787,
-  faults: process.env.DEVPANEL_FAULTS === "1",
-  tls: process.env.DEVPANEL_TLS === "1" ? "generate" : null,
-});
+const running = await startPanel(startOptionsFromEnv());
 
 const { panel } = running;
 console.log(`Lumeno development panel: ${running.url}/api/v1/`);
 if (running.tlsUrl)
   console.log(`  https:  ${running.tlsUrl} (self-signed, ${panel.options.dataDir}/tls/cert.pem)`);
 console.log(`  data:   ${panel.options.dataDir}${panel.seeded ? " (new, seeded)" : ""}`);
-console.log(`  demo:   ${panel.demo.email} / ${panel.demo.password}`);
+console.log(`  demo:   ${panel.demo.email} / ${shownDemoPassword(panel.demo.password)}`);
 if (running.faults) {
   const f = running.faults;
   console.log(

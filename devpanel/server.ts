@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { createAdaptorServer } from "@hono/node-server";
 import { createPanelApp, type PanelInstance, type PanelSettings } from "./app";
 import { type FaultBases, startFaultBases } from "./faults";
-import type { PanelOptions } from "./options";
+import { DEFAULT_DEMO_PASSWORD, optionsFromEnv, type PanelOptions } from "./options";
 import { developmentCertificate, type TlsMaterial } from "./tls";
 
 export interface StartOptions extends PanelOptions {
@@ -26,6 +26,24 @@ export interface RunningPanel {
   /** Settings for a web build: the fault bases (when started) go before the real base. */
   readonly settings: PanelSettings;
   close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8787;
+
+/** DEVPANEL_PORT, DEVPANEL_FAULTS=1, DEVPANEL_TLS=1 and the DEVPANEL_* settings of options.ts. */
+export function startOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
+  const port = Number(env.DEVPANEL_PORT ?? DEFAULT_PORT);
+  return {
+    ...optionsFromEnv(env),
+    port: Number.isSafeInteger(port) && port >= 0 && port < 65536 ? port : DEFAULT_PORT,
+    faults: env.DEVPANEL_FAULTS === "1",
+    tls: env.DEVPANEL_TLS === "1" ? "generate" : null,
+  };
+}
+
+/** The demo password as a start-up banner may print it: a password of one's own is not echoed. */
+export function shownDemoPassword(password: string): string {
+  return password === DEFAULT_DEMO_PASSWORD ? password : "(the one in DEVPANEL_DEMO_PASSWORD)";
 }
 
 type Closable = ReturnType<typeof createAdaptorServer> & {

@@ -6,8 +6,14 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
-import { optionsFromEnv, PROJECT_ROOT } from "../devpanel/options";
-import { type RunningPanel, type StartOptions, startPanel } from "../devpanel/server";
+import { PROJECT_ROOT } from "../devpanel/options";
+import {
+  type RunningPanel,
+  type StartOptions,
+  shownDemoPassword,
+  startOptionsFromEnv,
+  startPanel,
+} from "../devpanel/server";
 
 const ANSI = /\u001b\[[0-9;]*m/g;
 
@@ -21,13 +27,7 @@ async function startPanelOnPreferredPort(options: StartOptions): Promise<Running
   }
 }
 
-const requested = Number(process.env.DEVPANEL_PORT ?? 8787);
-const panel = await startPanelOnPreferredPort({
-  ...optionsFromEnv(),
-  port: Number.isSafeInteger(requested) ? requested : 8787,
-  faults: process.env.DEVPANEL_FAULTS === "1",
-  tls: process.env.DEVPANEL_TLS === "1" ? "generate" : null,
-});
+const panel = await startPanelOnPreferredPort(startOptionsFromEnv());
 
 const web: ChildProcess = spawn(
   join(PROJECT_ROOT, "node_modules", ".bin", "vite"),
@@ -54,7 +54,7 @@ function announce(appUrl: string): void {
   const lines = [
     "",
     `  Lumeno加速器 (development)   ${appUrl}`,
-    `  demo account               ${demo.email} / ${demo.password}`,
+    `  demo account               ${demo.email} / ${shownDemoPassword(demo.password)}`,
     `  panel                      ${panel.url}/api/v1/`,
     `  data folder                ${options.dataDir}`,
   ];
