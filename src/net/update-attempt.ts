@@ -39,8 +39,7 @@ function contentLength(response: Response): number {
 }
 
 /** Reads an unwanted body to its end so the connection can be reused. */
-async function drain(response: Response): Promise<void> {
-  const reader = response.body?.getReader();
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array> | null): Promise<void> {
   if (!reader) return;
   while (!(await reader.read()).done) {}
 }
@@ -78,6 +77,7 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
     });
     let sink: FileSink | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let request: Promise<Response> | null = null;
     try {
       const headers: Record<string, string> = existing > 0 ? { Range: `bytes=${existing}-` } : {};
       timer = setTimeout(() => {
@@ -85,7 +85,7 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
         abort.abort(timeout);
         stop(timeout);
       }, p.headerTimeoutMs);
-      const request = p.client(p.url, { method: "GET", headers, signal: abort.signal });
+      request = p.client(p.url, { method: "GET", headers, signal: abort.signal });
       request.catch(() => {});
       response = await Promise.race([request, stopped]);
       clearTimeout(timer);
@@ -93,12 +93,14 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
       if (response.status === 416 && existing > 0 && !rangeRejected) {
         // The server will not resume from this file: start it over without a range.
         rangeRejected = true;
-        await Promise.race([drain(response), stopped]);
+        reader = response.body?.getReader() ?? null;
+        await Promise.race([drain(reader), stopped]);
         await files.remove(part);
         continue;
       }
       if (response.status !== 200 && response.status !== 206) {
-        await Promise.race([drain(response), stopped]);
+        reader = response.body?.getReader() ?? null;
+        await Promise.race([drain(reader), stopped]);
         return false;
       }
 
@@ -165,10 +167,14 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
       removeAbortAction();
       if (reader) reader.cancel().catch(() => {});
       else if (response?.body && !response.body.locked) response.body.cancel().catch(() => {});
+      // The wait ended before the headers; a client that ignored the signal may still answer.
+      else if (response === null) request?.then((late) => late.body?.cancel(), noop).catch(noop);
       if (sink) await sink.close().catch(() => {});
     }
   }
 }
+
+function noop(): void {}
 
 function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);

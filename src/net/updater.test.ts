@@ -452,6 +452,53 @@ describe("AppUpdater.download", () => {
       expect(second.requests).toEqual([]);
     });
 
+    it.each([
+      ["while an error answer is being drained", 0],
+      ["when the headers come after the cancel", 100],
+    ])(
+      "lets go of the body %s, even from a client that ignores the abort signal",
+      async (_, delayMs) => {
+        let connectionClosed: () => void = () => {};
+        const closed = new Promise<"closed">((resolve) => {
+          connectionClosed = () => resolve("closed");
+        });
+        let requested: () => void = () => {};
+        const seen = new Promise<void>((resolve) => {
+          requested = resolve;
+        });
+        const s = await server((_req, res) => {
+          res.on("close", connectionClosed);
+          requested();
+          setTimeout(() => {
+            res.writeHead(delayMs === 0 ? 500 : 200, { "Content-Length": 1000 });
+            res.write(pkg.subarray(0, 10));
+          }, delayMs);
+        });
+        let answered: () => void = () => {};
+        const headers = new Promise<void>((resolve) => {
+          answered = resolve;
+        });
+        const deaf = (api: Api): UpdaterApi => ({
+          client: async (url, init) => {
+            const response = await fetch(url, { ...init, signal: null });
+            answered();
+            return response;
+          },
+          latestRelease: () => api.latestRelease(),
+          downloadCandidates: () => api.downloadCandidates(),
+          discoverDownloadCandidates: (tried) => api.discoverDownloadCandidates(tried),
+          markEndpointGood: (base) => api.markEndpointGood(base),
+        });
+        const token = new UpdateCancelToken();
+        const download = run(setup([s.url], {}, deaf).updater, release(), token);
+        await (delayMs === 0 ? headers : seen);
+        token.cancel();
+        expect((await download).error).toMatchObject({ message: "已取消下载", cancelled: true });
+        const late = new Promise((resolve) => setTimeout(() => resolve("still open"), 1000));
+        expect(await Promise.race([closed, late])).toBe("closed");
+      },
+    );
+
     it("sends nothing for a token cancelled before the start", async () => {
       const s = await server(h.ranged(source));
       const token = new UpdateCancelToken();
