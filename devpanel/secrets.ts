@@ -42,40 +42,41 @@ function encodeHash(salt: Buffer, key: Buffer): string {
   ].join("$");
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  salt: Buffer;
+  expected: Buffer;
+  params: { N: number; r: number; p: number; maxmem: number };
+}
+
+function parseHash(stored: string): StoredHash | null {
   const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  if (parts.length !== 6 || parts[0] !== "scrypt") return null;
   const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(keyText, "base64url");
+  return {
+    salt: Buffer.from(saltText, "base64url"),
+    expected: Buffer.from(keyText, "base64url"),
+    params: { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
+  };
+}
+
+const matches = (key: Buffer, h: StoredHash) =>
+  key.length === h.expected.length && timingSafeEqual(key, h.expected);
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
   const key = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(
-      password.normalize("NFC"),
-      Buffer.from(saltText, "base64url"),
-      expected.length,
-      { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
-      (err, out) => (err ? reject(err) : resolve(out)),
+    scrypt(password.normalize("NFC"), h.salt, h.expected.length, h.params, (err, out) =>
+      err ? reject(err) : resolve(out),
     );
   });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return matches(key, h);
 }
 
 export function verifyPasswordSync(password: string, stored: string): boolean {
-  const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(keyText, "base64url");
-  const key = scryptSync(
-    password.normalize("NFC"),
-    Buffer.from(saltText, "base64url"),
-    expected.length,
-    {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-      maxmem: SCRYPT.maxmem,
-    },
-  );
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  const h = parseHash(stored);
+  if (!h) return false;
+  return matches(scryptSync(password.normalize("NFC"), h.salt, h.expected.length, h.params), h);
 }
 
 /** A bearer token: 32 random bytes, base64url. Only its digest is stored. */
