@@ -138,3 +138,30 @@ test("renames by copying where the browser cannot move files", async ({ page }) 
   });
   expect(result).toEqual({ listed: ["a.apk"], text: "package" });
 });
+
+test("a writer that cannot be opened leaves its file free to delete", async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const h = window as unknown as Harness;
+    const files = await h.freshFiles("t5");
+    await files.mkdirs("/t5");
+    await files.writeFile("/t5/q.part", new TextEncoder().encode("partial"));
+    const proto = FileSystemWritableFileStream.prototype;
+    const seek = Object.getOwnPropertyDescriptor(proto, "seek");
+    Object.defineProperty(proto, "seek", {
+      configurable: true,
+      value: () => Promise.reject(new DOMException("seek failed", "InvalidStateError")),
+    });
+    let opened: string;
+    try {
+      opened = await files.openWriter("/t5/q.part", "append").then(
+        () => "opened",
+        (e: Error) => e.name,
+      );
+    } finally {
+      if (seek) Object.defineProperty(proto, "seek", seek);
+    }
+    await files.remove("/t5/q.part");
+    return { opened, left: await files.list("/t5") };
+  });
+  expect(result).toEqual({ opened: "InvalidStateError", left: [] });
+});

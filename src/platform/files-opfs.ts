@@ -117,7 +117,13 @@ export class OpfsFiles implements Files {
     const handle = await this.file(path, true);
     const append = mode === "append";
     const stream = await handle.createWritable({ keepExistingData: append });
-    if (append) await stream.seek((await handle.getFile()).size);
+    try {
+      if (append) await stream.seek((await handle.getFile()).size);
+    } catch (error) {
+      // An open writable locks the file: nothing could delete it afterwards.
+      await stream.abort().catch(() => {});
+      throw error;
+    }
     // Each write crosses into the browser's file process, so few large ones beat many small.
     return new BatchedSink(new WritableSink(stream));
   }
@@ -132,10 +138,12 @@ export class OpfsFiles implements Files {
       return;
     }
     // Without move: copy as a stream, then drop the source.
+    const file = await source.getFile();
     const copy = await (
       await targetDir.getFileHandle(target.name, { create: true })
     ).createWritable();
-    await (await source.getFile()).stream().pipeTo(copy);
+    // A failed copy aborts the writable, which releases the target's lock.
+    await file.stream().pipeTo(copy);
     await this.remove(from);
   }
 
