@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestPanel, type TestPanel } from "./test-kit";
 
@@ -75,6 +77,25 @@ describe("package download", () => {
       if (status === 206) {
         expect(Buffer.from(await res.arrayBuffer()).equals(whole().subarray(from, to))).toBe(true);
       } else await res.arrayBuffer();
+    }
+  });
+
+  it("serves the package from a data folder named with % and ..", async () => {
+    const tmp = mkdtempSync(join(tmpdir(), "devpanel-odd-"));
+    mkdirSync(join(tmp, "x"));
+    const odd = await startTestPanel({ dataDir: join(tmp, "x", "..", "50%off") });
+    try {
+      const path = odd.panel.release.urlPath;
+      for (const res of [
+        await fetch(odd.url + path),
+        await odd.panel.app.fetch(new Request(`http://panel.test${path}`)),
+      ]) {
+        expect(res.status).toBe(200);
+        expect((await res.arrayBuffer()).byteLength).toBe(odd.panel.release.size);
+      }
+    } finally {
+      await odd.dispose();
+      rmSync(tmp, { recursive: true, force: true });
     }
   });
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import send from "send";
@@ -23,7 +23,8 @@ export interface ReleasePackage {
  * every machine, so resumed downloads and digests can be checked against it.
  */
 export function preparePackage(dataDir: string, settings: ReleaseSettings): ReleasePackage {
-  const dir = join(dataDir, "releases");
+  // Absolute and used as a root: a data folder named with "%" or ".." is still served.
+  const dir = resolve(dataDir, "releases");
   mkdirSync(dir, { recursive: true });
   const fileName = `lumeno-${settings.version.replace(/[^0-9A-Za-z.-]/g, "_")}-b${settings.build}.apk`;
   const path = join(dir, fileName);
@@ -84,7 +85,7 @@ export function releaseRoutes(app: PanelApp, panel: Panel, pkg: ReleasePackage):
   // In-process callers have no socket for send() to write to; the adapter's static
   // handler serves them the same file with the same Range rules.
   const inProcess = serveStatic({
-    root: join(pkg.path, ".."),
+    root: dirname(pkg.path),
     rewriteRequestPath: () => pkg.fileName,
   });
 
@@ -94,7 +95,8 @@ export function releaseRoutes(app: PanelApp, panel: Panel, pkg: ReleasePackage):
     if (!incoming || !outgoing) return inProcess(c, next);
     const origin = allowedOrigin(c.req.header("Origin"), panel.opts.corsOrigins);
     await new Promise<void>((resolve) => {
-      const stream = send(incoming, pkg.path, {
+      const stream = send(incoming, pkg.fileName, {
+        root: dirname(pkg.path),
         acceptRanges: true,
         cacheControl: false,
         dotfiles: "deny",
