@@ -203,47 +203,35 @@ describe("AppUpdater.download", () => {
     expect(result.path).toBe(P());
   });
 
-  it("resumes an interrupted download from the partial file and ends verified", async () => {
-    pkg = randomBytes(256 * 1024);
-    digest = createHash("sha256").update(pkg).digest("hex");
-    await writeFile(source, pkg);
-    const cutAt = randomInt(1, pkg.length);
-    const dropping = await server(h.dropping(source, cutAt));
-
-    const first = await run(setup([dropping.url]).updater);
-    expect(first.error?.message, `cut at ${cutAt}`).toBe("下载中断，请检查网络后重试");
-    expect(first.error?.cancelled).toBe(false);
-    expect((await readFile(Q())).length, `cut at ${cutAt}`).toBe(cutAt);
-
-    const good = await server(h.ranged(source));
-    const second = await run(setup([good.url]).updater);
-    expect(good.requests.map((r) => r.range)).toEqual([`bytes=${cutAt}-`]);
-    expect(second.path).toBe(P());
-    expect((await readFile(P())).equals(pkg)).toBe(true);
-    expect(second.progress[0]).toEqual([cutAt, pkg.length]);
-  });
-
-  it("keeps every byte read before a cut in files larger than one write batch", async () => {
+  it.each([
+    ["a small package", 256 * 1024, 1],
     // Bytes are gathered into large writes; a drop must flush the half-full one, not lose it.
-    pkg = randomBytes(5 * 1024 * 1024 + 321);
-    digest = createHash("sha256").update(pkg).digest("hex");
-    await writeFile(source, pkg);
-    const cutAt = randomInt(2 * 1024 * 1024 + 1, pkg.length - 1);
-    const dropping = await server(h.dropping(source, cutAt));
-    const good = await server(h.ranged(source));
+    ["a package larger than one write batch", 5 * 1024 * 1024 + 321, 2 * 1024 * 1024 + 1],
+  ])(
+    "keeps every byte read before a cut and resumes from there, for %s",
+    async (_, size, minCut) => {
+      pkg = randomBytes(size);
+      digest = createHash("sha256").update(pkg).digest("hex");
+      await writeFile(source, pkg);
+      const cutAt = randomInt(minCut, pkg.length - 1);
+      const dropping = await server(h.dropping(source, cutAt));
+      const good = await server(h.ranged(source));
 
-    const first = await run(setup([dropping.url], { progressIntervalMs: 0 }).updater);
-    expect(first.error?.message, `cut at ${cutAt}`).toBe("下载中断，请检查网络后重试");
-    const part = await readFile(Q());
-    expect(part.length, `cut at ${cutAt}`).toBe(cutAt);
-    expect(part.equals(pkg.subarray(0, cutAt))).toBe(true);
-    expect(first.progress.at(-1)?.[0]).toBe(cutAt);
+      const first = await run(setup([dropping.url], { progressIntervalMs: 0 }).updater);
+      expect(first.error?.message, `cut at ${cutAt}`).toBe("下载中断，请检查网络后重试");
+      expect(first.error?.cancelled).toBe(false);
+      const part = await readFile(Q());
+      expect(part.length, `cut at ${cutAt}`).toBe(cutAt);
+      expect(part.equals(pkg.subarray(0, cutAt))).toBe(true);
+      expect(first.progress.at(-1)?.[0]).toBe(cutAt);
 
-    const second = await run(setup([good.url]).updater);
-    expect(good.requests.map((r) => r.range)).toEqual([`bytes=${cutAt}-`]);
-    expect(second.path).toBe(P());
-    expect((await readFile(P())).equals(pkg)).toBe(true);
-  });
+      const second = await run(setup([good.url]).updater);
+      expect(good.requests.map((r) => r.range)).toEqual([`bytes=${cutAt}-`]);
+      expect(second.path).toBe(P());
+      expect((await readFile(P())).equals(pkg)).toBe(true);
+      expect(second.progress[0]).toEqual([cutAt, pkg.length]);
+    },
+  );
 
   it("hands a download cut part-way to the next base, which resumes it", async () => {
     pkg = randomBytes(64 * 1024);
@@ -399,46 +387,41 @@ describe("AppUpdater.download", () => {
   });
 
   describe("cancellation", () => {
-    it("ends a body read with the cancel text and keeps the bytes so far in the partial file", async () => {
-      const s = await server(h.stalling(source, 300));
-      const token = new UpdateCancelToken();
-      let arrived: () => void = () => {};
-      const someBytes = new Promise<void>((resolve) => {
-        arrived = resolve;
-      });
-      const { updater } = setup([s.url], { progressIntervalMs: 0 });
-      const download = updater.download(release(), token, (received) => {
-        if (received > 0) arrived();
-      });
-      await someBytes;
-      token.cancel();
-      const error = await download.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(UpdateException);
-      expect(error).toMatchObject({ message: "已取消下载", cancelled: true });
-      expect(await readFile(Q())).toEqual(pkg.subarray(0, 300));
-      expect(token.abortActions).toEqual([]);
-    });
+    it.each([
+      ["a small package", 1000, 300],
+      // Bytes are gathered into large writes; a cancel must flush the half-full one.
+      ["a package larger than one write batch", 4 * 1024 * 1024, 3 * 1024 * 1024 + 77],
+    ])(
+      "ends a body read with the cancel text, keeps the bytes so far and resumes from there, for %s",
+      async (_, size, sent) => {
+        pkg = randomBytes(size);
+        digest = createHash("sha256").update(pkg).digest("hex");
+        await writeFile(source, pkg);
+        const s = await server(h.stalling(source, sent));
+        const token = new UpdateCancelToken();
+        let arrived: () => void = () => {};
+        const allSent = new Promise<void>((resolve) => {
+          arrived = resolve;
+        });
+        const { updater } = setup([s.url], { progressIntervalMs: 0 });
+        const download = updater.download(release(), token, (received) => {
+          if (received === sent) arrived();
+        });
+        await allSent;
+        token.cancel();
+        const error = await download.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(UpdateException);
+        expect(error).toMatchObject({ message: "已取消下载", cancelled: true });
+        expect((await readFile(Q())).equals(pkg.subarray(0, sent))).toBe(true);
+        expect(token.abortActions).toEqual([]);
 
-    it("keeps the bytes of a half-filled write batch when cancelled", async () => {
-      pkg = randomBytes(4 * 1024 * 1024);
-      digest = createHash("sha256").update(pkg).digest("hex");
-      await writeFile(source, pkg);
-      const sent = 3 * 1024 * 1024 + 77;
-      const s = await server(h.stalling(source, sent));
-      const token = new UpdateCancelToken();
-      const { updater } = setup([s.url], { progressIntervalMs: 0 });
-      const download = updater.download(release(), token, (received) => {
-        if (received === sent) token.cancel();
-      });
-      await expect(download).rejects.toMatchObject({ message: "已取消下载", cancelled: true });
-      expect((await readFile(Q())).equals(pkg.subarray(0, sent))).toBe(true);
-
-      // The next download resumes right there.
-      const good = await server(h.ranged(source));
-      const again = await run(setup([good.url]).updater);
-      expect(good.requests.map((r) => r.range)).toEqual([`bytes=${sent}-`]);
-      expect(again.path).toBe(P());
-    });
+        const good = await server(h.ranged(source));
+        const again = await run(setup([good.url]).updater);
+        expect(good.requests.map((r) => r.range)).toEqual([`bytes=${sent}-`]);
+        expect(again.path).toBe(P());
+        expect((await readFile(P())).equals(pkg)).toBe(true);
+      },
+    );
 
     it("ends the wait for headers at once", async () => {
       const silent = await server(h.silent());
