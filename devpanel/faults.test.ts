@@ -7,7 +7,7 @@ import { startTestPanel, type TestPanel } from "./test-kit";
 
 let p: TestPanel;
 beforeAll(async () => {
-  p = await startTestPanel({ faults: true });
+  p = await startTestPanel({ faults: true, corsOrigins: ["https://app.lumeno.example"] });
 });
 afterAll(() => p.dispose());
 
@@ -21,6 +21,18 @@ describe("misbehaving bases", () => {
     expect(res.status).toBe(status);
     expect(res.headers.get("content-type")).toMatch(/text\/html/);
     expect(await res.text()).toMatch(/<html/);
+  });
+
+  it.each([
+    ["the web app on loopback", "http://127.0.0.1:5173", true],
+    ["a configured origin", "https://app.lumeno.example", true],
+    ["a foreign site", "https://evil.example", false],
+  ])("a preflight from %s is allowed: %s", async (_name, origin, allowed) => {
+    const res = await fetch(`${p.faults!.html200}/api/v1/me`, {
+      method: "OPTIONS",
+      headers: { Origin: origin, "Access-Control-Request-Method": "GET" },
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
   });
 
   it("the silent base accepts and never answers", async () => {

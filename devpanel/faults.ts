@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createServer as createNetServer, type Socket } from "node:net";
+import { allowedOrigin } from "./cors";
 
 export interface FaultBases {
   /** 200 with an HTML page, as a captive portal or a blocked network answers. */
@@ -19,16 +20,20 @@ export interface FaultBases {
 const BLOCK_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>访问受限</title></head>
 <body><h1>访问受限</h1><p>您访问的网站暂时无法访问。</p></body></html>`;
 
-function httpFault(status: number, body: string, type: string): Server {
+function httpFault(status: number, body: string, type: string, extra: readonly string[]): Server {
   return createHttpServer((req, res) => {
     req.resume();
-    // Browsers get through the preflight, so the app in a browser sees the page itself
-    // and fails over on its content, as it would on a phone.
-    const cors = {
-      "Access-Control-Allow-Origin": req.headers.origin ?? "*",
-      "Access-Control-Allow-Headers": "Content-Type, Authorization, Range",
-      "Access-Control-Allow-Methods": "GET, POST",
-    };
+    // The web app's origins get through the preflight, so the app in a browser sees the
+    // page itself and fails over on its content, as it would on a phone.
+    const origin = allowedOrigin(req.headers.origin, extra);
+    const cors: Record<string, string> = origin
+      ? {
+          "Access-Control-Allow-Origin": origin,
+          "Access-Control-Allow-Headers": "Content-Type, Authorization, Range",
+          "Access-Control-Allow-Methods": "GET, POST",
+          Vary: "Origin",
+        }
+      : { Vary: "Origin" };
     if (req.method === "OPTIONS") {
       res.writeHead(204, cors).end();
       return;
@@ -50,11 +55,12 @@ function listen(server: {
 }
 
 /** Bases that misbehave on purpose, to put before the real one and watch fail-over. */
-export async function startFaultBases(): Promise<FaultBases> {
+/** `corsOrigins`: the origins allowed besides loopback ones, as for the panel. */
+export async function startFaultBases(corsOrigins: readonly string[] = []): Promise<FaultBases> {
   const http = [
-    httpFault(200, BLOCK_PAGE, "text/html; charset=utf-8"),
-    httpFault(403, BLOCK_PAGE, "text/html; charset=utf-8"),
-    httpFault(502, "<html><body><h1>502 Bad Gateway</h1></body></html>", "text/html"),
+    httpFault(200, BLOCK_PAGE, "text/html; charset=utf-8", corsOrigins),
+    httpFault(403, BLOCK_PAGE, "text/html; charset=utf-8", corsOrigins),
+    httpFault(502, "<html><body><h1>502 Bad Gateway</h1></body></html>", "text/html", corsOrigins),
   ];
   const sockets = new Set<Socket>();
   const silent = createNetServer((socket) => {

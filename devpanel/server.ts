@@ -91,7 +91,7 @@ export async function startPanel(options: StartOptions = {}): Promise<RunningPan
       tlsUrl = `https://127.0.0.1:${await listen(https, options.tlsPort ?? 0)}`;
       if (panel.discovery.endpoints.length === 0) panel.discovery.setEndpoints([tlsUrl]);
     }
-    if (options.faults) faults = await startFaultBases();
+    if (options.faults) faults = await startFaultBases(panel.options.corsOrigins);
 
     let closing: Promise<void> | null = null;
     return {
