@@ -18,7 +18,7 @@ import { seedIfEmpty } from "./seed";
 import { trafficRoutes } from "./traffic";
 
 /** The build-time settings of a web build that talks to this panel. */
-export const MAX_BODY_BYTES = 16 * 1024;
+const MAX_BODY_BYTES = 16 * 1024;
 
 export interface PanelSettings {
   VITE_PANEL_BASES: string;

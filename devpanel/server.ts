@@ -28,7 +28,7 @@ export interface RunningPanel {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 
 /** DEVPANEL_PORT, DEVPANEL_FAULTS=1, DEVPANEL_TLS=1 and the DEVPANEL_* settings of options.ts. */
 export function startOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions {
