@@ -1,3 +1,4 @@
+import { iso } from "./context";
 import { type Db, getMeta, setMeta } from "./db";
 import { INVITE_SETTINGS_KEY, type InviteSettings } from "./invite";
 import type { ResolvedOptions } from "./options";
@@ -45,8 +46,6 @@ const INVITE: InviteSettings = {
   inviteeRewardBytes: 2 * GB,
   validityDays: 30,
 };
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Fills an empty store once; later starts keep whatever the store holds. */
 export function seedIfEmpty(db: Db, opts: ResolvedOptions): boolean {
