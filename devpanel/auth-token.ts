@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from "hono";
-import { fail, iso, type Panel, type PanelEnv } from "./context";
+import { fail, iso, type Panel, type PanelEnv, SIGNED_OUT } from "./context";
 import { newToken, sha256Hex } from "./secrets";
 
 export function issueToken(panel: Panel, userId: string): string {
@@ -33,7 +33,7 @@ export function requireUser(panel: Panel): MiddlewareHandler<PanelEnv> {
     const row = find.get(sha256Hex(token)) as
       | { user_id: string; expires_at: string; revoked_at: string | null }
       | undefined;
-    if (!row || row.revoked_at !== null) return fail(c, 401, "登录已失效，请重新登录");
+    if (!row || row.revoked_at !== null) return fail(c, 401, SIGNED_OUT);
     if (Date.parse(row.expires_at) <= panel.opts.now().getTime()) {
       return fail(c, 401, "登录已过期，请重新登录");
     }

@@ -23,6 +23,8 @@ export function fail(c: PanelContext, status: ContentfulStatusCode, error: strin
 }
 
 export const BAD_REQUEST = "请求格式错误";
+/** A token that is unknown, revoked or whose account is gone. */
+export const SIGNED_OUT = "登录已失效，请重新登录";
 
 /** The JSON object of the request body, or null for anything else. */
 export async function readObject(c: PanelContext): Promise<Record<string, unknown> | null> {

@@ -1,5 +1,5 @@
 import { inviteBalance } from "./account";
-import { fail, iso, originOf, type Panel, type PanelApp } from "./context";
+import { fail, iso, originOf, type Panel, type PanelApp, SIGNED_OUT } from "./context";
 import { type Db, getMeta } from "./db";
 import { escapeHtml, page } from "./html";
 
@@ -64,7 +64,7 @@ export function inviteRoutes(app: PanelApp, panel: Panel): void {
     const user = db.prepare("SELECT invite_code FROM users WHERE id = ?").get(userId) as
       | { invite_code: string }
       | undefined;
-    if (!user) return fail(c, 401, "登录已失效，请重新登录");
+    if (!user) return fail(c, 401, SIGNED_OUT);
     const s = inviteSettings(db);
     const now = panel.opts.now();
     const invited = db

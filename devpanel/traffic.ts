@@ -1,5 +1,14 @@
 import { chargeTraffic, getUser, inviteBalance, subscriptionStatus } from "./account";
-import { count, fail, iso, type Panel, type PanelApp, readObject, text } from "./context";
+import {
+  count,
+  fail,
+  iso,
+  type Panel,
+  type PanelApp,
+  readObject,
+  SIGNED_OUT,
+  text,
+} from "./context";
 
 const INVALID = "流量上报数据无效";
 
@@ -74,7 +83,7 @@ export function trafficRoutes(app: PanelApp, panel: Panel): void {
     const node = nodeOf.get(batch.nodeId) as { traffic_multiplier: number } | undefined;
     if (!node) return fail(c, 404, "节点不存在");
     const verdict = report(c.get("userId"), batch, node.traffic_multiplier);
-    if (!verdict) return fail(c, 401, "登录已失效，请重新登录");
+    if (!verdict) return fail(c, 401, SIGNED_OUT);
     return c.json(verdict);
   });
 }
