@@ -171,8 +171,13 @@ export class AppUpdater {
     } else {
       text = normalizeBase(base) + (target.startsWith("/") ? target : `/${target}`);
     }
-    // Checked for sense only: the text goes out as the panel wrote it.
-    return URL.canParse(text) ? text : null;
+    try {
+      new URL(text);
+    } catch {
+      return null;
+    }
+    // Parsed for sense only: the text goes out as the panel wrote it.
+    return text;
   }
 
   _downloadFromEndpoint(
