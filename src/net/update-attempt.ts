@@ -47,7 +47,8 @@ async function drain(reader: ReadableStreamDefaultReader<Uint8Array> | null): Pr
 /**
  * Fetches the package from one URL into the partial file, resuming from its
  * length. True when the body arrived complete; false when this URL failed and
- * the next one should be tried. Raises only `UpdateException` (a cancellation).
+ * the next one should be tried. Raises `UpdateException` for a cancellation, and
+ * passes on a failure to measure or delete the partial file before the request.
  */
 export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
   const { files, token, part } = p;
