@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 /** One request as the server received it. */
@@ -64,11 +64,17 @@ export async function serve(routes: Routes): Promise<TestServer> {
       });
     });
   });
+  return { ...(await listenOnLoopback(server)), requests };
+}
+
+/** Listens on an ephemeral 127.0.0.1 port; `close` also cuts open connections. */
+export async function listenOnLoopback(
+  server: Server,
+): Promise<{ readonly url: string; close(): Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    requests,
     close: () =>
       new Promise<void>((resolve) => {
         // Stalled handlers hold their sockets open; cut them so close() can finish.

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { basename, dirname } from "node:path";
 import send from "send";
+import { listenOnLoopback } from "./http";
 
 /** What a package server saw of one request. */
 export interface SeenRequest {
@@ -34,17 +34,7 @@ export async function servePackage(path: string, handler: PackageHandler): Promi
     }
     handler(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...(await listenOnLoopback(server)), requests };
 }
 
 function whole(res: ServerResponse, bytes: Uint8Array): void {
