@@ -64,6 +64,14 @@ function isFinalRefusal(error: unknown): boolean {
  * Reports the traffic of source nodes in numbered batches that survive restarts,
  * or forwards the native host's batches when the host does the counting.
  */
+/** Both queues, the app's and the host's, report a batch the same way. */
+function reportBatch(
+  api: TrafficPanel,
+  batch: Pick<PendingTrafficBatch, "nodeId" | "sessionId" | "seq" | "up" | "down">,
+): Promise<TrafficReportResult> {
+  return api.reportTraffic(batch.nodeId, batch.sessionId, batch.seq, batch.up, batch.down);
+}
+
 export class TrafficReporter {
   private readonly nativeTraffic: ChannelNativeTraffic;
   private readonly onServerState: (state: TrafficAccountState) => void;
@@ -234,13 +242,7 @@ export class TrafficReporter {
         const batch = this._pending[0]!;
         let result: TrafficReportResult;
         try {
-          result = await api.reportTraffic(
-            batch.nodeId,
-            batch.sessionId,
-            batch.seq,
-            batch.up,
-            batch.down,
-          );
+          result = await reportBatch(api, batch);
         } catch (error) {
           if (isFinalRefusal(error)) {
             await this.settle(batch);
@@ -284,13 +286,7 @@ export class TrafficReporter {
         for (const batch of batches) {
           let result: TrafficReportResult;
           try {
-            result = await api.reportTraffic(
-              batch.nodeId,
-              batch.sessionId,
-              batch.seq,
-              batch.up,
-              batch.down,
-            );
+            result = await reportBatch(api, batch);
           } catch (error) {
             if (!isFinalRefusal(error)) break;
             // the host may forget a batch the panel will never take
