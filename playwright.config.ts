@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
+import { stackPorts } from "./e2e/support/ports";
 
 /** Debian's Chromium on PATH, or the one a CHROMIUM_PATH setting names. */
 function chromiumPath(): string | undefined {
@@ -12,7 +13,7 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-const PORT = Number(process.env.E2E_PORT ?? 5199);
+const ports = stackPorts(process.env);
 const executablePath = chromiumPath();
 
 export default defineConfig({
@@ -21,7 +22,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? "line" : "list",
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: `http://127.0.0.1:${ports.web}`,
     trace: "retain-on-failure",
     ...devices["Pixel 7"],
     launchOptions: {
@@ -30,10 +31,16 @@ export default defineConfig({
     },
   },
   projects: [{ name: "chromium" }],
+  // The development stack: panel, web app and the tests' control service (e2e/support/stack.ts).
   webServer: {
-    command: `node_modules/.bin/vite --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
+    command: "node_modules/.bin/tsx e2e/support/stack.ts",
+    url: `http://127.0.0.1:${ports.web}/`,
+    env: {
+      E2E_PORT: String(ports.web),
+      E2E_PANEL_PORT: String(ports.panel),
+      E2E_CONTROL_PORT: String(ports.control),
+    },
+    reuseExistingServer: false,
+    timeout: 90_000,
   },
 });

@@ -1,0 +1,105 @@
+import { randomBytes } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { stackPorts } from "./ports";
+
+const ports = stackPorts(process.env);
+export const PANEL_URL = `http://127.0.0.1:${ports.panel}`;
+const CONTROL_URL = `http://127.0.0.1:${ports.control}`;
+
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(CONTROL_URL + path, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json()) as T & { error?: string };
+  if (!res.ok) throw new Error(`stack control ${path}: ${answer.error ?? res.status}`);
+  return answer;
+}
+
+/** An address no other test uses; the panel's log shows only its first letter and domain. */
+export function freshEmail(): string {
+  return `u@t${randomBytes(6).toString("hex")}.example`;
+}
+
+/** The newest e-mail code the panel logged for this address. */
+export async function mailCode(email: string): Promise<string> {
+  const masked = `${email.slice(0, 1)}***${email.slice(email.indexOf("@"))}`;
+  for (let i = 0; i < 50; i++) {
+    const mail = await control<{ email: string; code: string }[]>("GET", "/mail");
+    const hit = mail.filter((m) => m.email === masked).at(-1);
+    if (hit) return hit.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no e-mail code for ${email}`);
+}
+
+export const stopPanel = () => control("POST", "/panel/stop");
+export const startPanel = () => control("POST", "/panel/start");
+
+/** Runs one statement on the panel's store (test set-up only). */
+export function panelSql<T = unknown>(sql: string, params: unknown[] = []): Promise<T> {
+  return control<T>("POST", "/db", { sql, params });
+}
+
+async function panelPost<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${PANEL_URL}/api/v1/${path}`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as T;
+  if (!res.ok) throw new Error(`panel ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly token: string;
+}
+
+/** Registers a new account through the panel's own API, as the app would. */
+export async function registerAccount(): Promise<Account> {
+  const email = freshEmail();
+  const password = "e2e-secret-1";
+  await panelPost("auth/send-code", { email, purpose: "register" });
+  const code = await mailCode(email);
+  const answer = await panelPost<{ token?: string; data?: { token?: string } }>("auth/register", {
+    email,
+    password,
+    code,
+  });
+  const token = answer.token ?? answer.data?.token;
+  if (!token) throw new Error(`register answered without a token: ${JSON.stringify(answer)}`);
+  return { email, password, token };
+}
+
+/**
+ * Opens the app with a stored session for `account`, as after an earlier sign-in.
+ * `prefs` are further stored preferences (key → text or flag), e.g. onboarding_done.
+ */
+export async function openSignedIn(
+  page: Page,
+  account: Account,
+  prefs: Record<string, string | boolean> = { onboarding_done: true },
+): Promise<void> {
+  await page.addInitScript(
+    ({ token, prefs }) => {
+      if (sessionStorage.getItem("e2e-seeded")) return;
+      sessionStorage.setItem("e2e-seeded", "1");
+      localStorage.setItem("lumeno.token", `s:${token}`);
+      for (const [key, value] of Object.entries(prefs)) {
+        localStorage.setItem(
+          `lumeno.${key}`,
+          typeof value === "boolean" ? `b:${value ? 1 : 0}` : `s:${value}`,
+        );
+      }
+    },
+    { token: account.token, prefs },
+  );
+  await page.goto("/");
+}

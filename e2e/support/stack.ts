@@ -1,0 +1,100 @@
+/**
+ * The development stack for browser tests: a development panel on its own fresh data
+ * folder, the web app served by Vite against it with the development native host, and
+ * a small control service the tests use to read e-mail codes, stop and restart the
+ * panel on the same port, and set up accounts.
+ *
+ * E2E_PORT (web, default 5199), E2E_PANEL_PORT (default web + 1000), E2E_CONTROL_PORT
+ * (default web + 2000).
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { join } from "node:path";
+import { PROJECT_ROOT } from "../../devpanel/options";
+import { type RunningPanel, startPanel } from "../../devpanel/server";
+import { stackPorts } from "./ports";
+
+const ports = stackPorts(process.env);
+const dataDir = join(PROJECT_ROOT, ".devdata", `e2e-${ports.web}`);
+rmSync(dataDir, { recursive: true, force: true });
+
+const mail: { email: string; purpose: string; code: string }[] = [];
+const MAIL_LINE = /^\[mail\] (\S+) code for (\S+): (\d+)$/;
+
+function log(line: string): void {
+  const m = MAIL_LINE.exec(line);
+  // The panel masks addresses in its log; the tests look codes up by the masked form.
+  if (m?.[1] && m[2] && m[3]) mail.push({ purpose: m[1], email: m[2], code: m[3] });
+  console.log(line);
+}
+
+let panel: RunningPanel | null = await startPanel({ port: ports.panel, dataDir, log });
+const settings = panel.settings;
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return chunks.length ? JSON.parse(Buffer.concat(chunks).toString("utf8")) : {};
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+type Route = (req: IncomingMessage, url: URL) => Promise<unknown>;
+
+const routes: Record<string, Route> = {
+  "GET /mail": async () => mail,
+  "POST /panel/stop": async () => {
+    await panel?.close();
+    panel = null;
+    return { stopped: true };
+  },
+  "POST /panel/start": async () => {
+    panel ??= await startPanel({ port: ports.panel, dataDir, log });
+    return { started: true };
+  },
+  // Test set-up on the panel's own store (expired plans, used gift codes, releases).
+  "POST /db": async (req) => {
+    if (!panel) throw new Error("the panel is stopped");
+    const { sql, params = [] } = (await readJson(req)) as { sql: string; params?: unknown[] };
+    const statement = panel.panel.db.prepare(sql);
+    return statement.reader ? statement.all(...params) : statement.run(...params);
+  },
+};
+
+const control = createServer((req, res) => {
+  const url = new URL(req.url ?? "/", "http://127.0.0.1");
+  const route = routes[`${req.method} ${url.pathname}`];
+  if (!route) return send(res, 404, { error: "no such route" });
+  route(req, url).then(
+    (body) => send(res, 200, body),
+    (err: Error) => send(res, 500, { error: err.message }),
+  );
+});
+await new Promise<void>((resolve) => control.listen(ports.control, "127.0.0.1", resolve));
+
+const web: ChildProcess = spawn(
+  join(PROJECT_ROOT, "node_modules", ".bin", "vite"),
+  ["--host", "127.0.0.1", "--port", String(ports.web), "--strictPort"],
+  {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, ...settings, VITE_NATIVE_HOST: "dev" },
+    stdio: ["ignore", "inherit", "inherit"],
+  },
+);
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  web.kill("SIGTERM");
+  control.close();
+  await panel?.close();
+  process.exit(code);
+}
+web.on("exit", (code) => void stop(code ?? 0));
+process.on("SIGINT", () => void stop(0));
+process.on("SIGTERM", () => void stop(0));
