@@ -1,0 +1,32 @@
+import type { AppController } from "../app-controller";
+import type { ChangeNotifier } from "../controller/observable";
+import type { RootState } from "./root-state";
+
+/** Elements the onboarding tour points at, filled by the screens that draw them. */
+export interface TourTargets {
+  toggle: HTMLElement | null;
+  nodeCard: HTMLElement | null;
+  planCard: HTMLElement | null;
+  dockBuy: HTMLElement | null;
+  dockProfile: HTMLElement | null;
+}
+
+export type TourTargetName = keyof TourTargets;
+
+/**
+ * What the visible shell hands down: the controller and the root state (read through
+ * the hooks in use-controller.ts), the tour targets and the root state's actions.
+ * One object for the life of the app; its identity never changes.
+ */
+export interface ShellApp {
+  readonly controller: AppController;
+  readonly root: RootState;
+  readonly tourTargets: TourTargets;
+  /** Notifies when a tour target element was attached or detached. */
+  readonly tourTargetsChanged: ChangeNotifier;
+  /** Ref callback for a tour target. */
+  tourRef(name: TourTargetName): (element: HTMLElement | null) => void;
+  openBuy(): void;
+  pickNode(id: string): Promise<void>;
+  probeNodes(): Promise<void>;
+}
