@@ -1,0 +1,4 @@
+// Wiring of one screen to the controller; filled in by the screen's own change.
+export function HomeTab(): null {
+  return null;
+}
