@@ -82,6 +82,9 @@ const badUtf8 =
       "application/json",
     );
 
+// Unpacks to a 64 MiB JSON object from 64 kB on the wire.
+const gzipBomb = misbehave.gzipBomb(64 << 20);
+
 type Expect =
   | { readonly failsOver: true }
   | { readonly answer: Record<string, unknown> }
@@ -147,6 +150,9 @@ const cases: ReadonlyArray<readonly [string, HttpMethod, First, Expect]> = [
     misbehave.stallBody(),
     { raises: { network: true, statusCode: 0, message: "网络连接异常，正在重试" } },
   ],
+  ["gzip bomb past the answer cap, GET", "GET", gzipBomb, { failsOver: true }],
+  ["gzip bomb past the answer cap, POST", "POST", gzipBomb, { failsOver: true }],
+  ["endless body", "GET", misbehave.endless(), { failsOver: true }],
   ["malformed UTF-8 JSON with 200", "GET", badUtf8(200), { failsOver: true }],
   ["malformed UTF-8 JSON with 500", "GET", badUtf8(500), { failsOver: true }],
   ["200 with an empty body", "GET", misbehave.status(200), { answer: {} }],
@@ -241,6 +247,23 @@ describe("request pipeline", () => {
     expect(get?.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(anonymous?.headers.authorization).toBeUndefined();
     expect(s.requests.map((r) => r.url)).toEqual([PATH, PATH, PATH]);
+  });
+
+  it.each([307, 308])("re-sends a POST body on a %i redirect", async (status) => {
+    const s = await server((req, res) => {
+      if (req.url === PATH) {
+        res.writeHead(status, { Location: "/api/v1/moved" });
+        res.end();
+      } else {
+        sendJson(res, 200, { got: req.text });
+      }
+    });
+    const api = new Api({ baseUrl: s.url, log: () => {} });
+    await expect(api._send("POST", PATH, { a: "挂号" })).resolves.toEqual({ got: '{"a":"挂号"}' });
+    expect(s.requests.map((r) => [r.method, r.url])).toEqual([
+      ["POST", PATH],
+      ["POST", "/api/v1/moved"],
+    ]);
   });
 
   it("without bases and without a pool fails at once", async () => {

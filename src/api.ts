@@ -273,7 +273,8 @@ export class Api {
           ? {
               method: "POST",
               headers: this._headers("application/json; charset=utf-8"),
-              body: new TextEncoder().encode(bodyText ?? ""),
+              // Text, not bytes: Node's fetch can re-send a text body on a 307 or 308 redirect.
+              body: bodyText ?? "",
             }
           : { method: "GET", headers: this._headers() };
       const raw = await exchange(this.client, url.href, init, this._attemptTimeoutMs);

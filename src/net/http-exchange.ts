@@ -1,3 +1,7 @@
+import { type BodyRead, MAX_ANSWER_BYTES, readBodyCapped } from "./body-reader";
+
+export { BodyTooLarge, MAX_ANSWER_BYTES } from "./body-reader";
+
 /** Anything shaped like the platform's fetch. */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -22,6 +26,7 @@ export class ExchangeTimeout extends Error {
 /**
  * One request whose limit covers everything up to the last body byte: a server
  * that sends its headers and then stalls the body is cut off like a silent one.
+ * The body is read as a stream and refused past `maxBodyBytes` (`BodyTooLarge`).
  * The race guards against clients that ignore the abort signal.
  */
 export async function exchange(
@@ -29,20 +34,30 @@ export async function exchange(
   url: string,
   init: RequestInit,
   limitMs: number,
+  maxBodyBytes = MAX_ANSWER_BYTES,
 ): Promise<HttpAnswer> {
   const controller = new AbortController();
+  let body: BodyRead | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       const timeout = new ExchangeTimeout(limitMs);
       controller.abort(timeout);
+      // Lets go of the stream even where the client ignores the signal.
+      body?.cancel();
       reject(timeout);
     }, limitMs);
   });
   const run = async (): Promise<HttpAnswer> => {
     const response = await client(url, { ...init, signal: controller.signal });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: response.headers, body };
+    body = readBodyCapped(response, maxBodyBytes);
+    try {
+      return { status: response.status, headers: response.headers, body: await body.bytes };
+    } catch (error) {
+      // Nothing more of this connection is wanted.
+      controller.abort(error);
+      throw error;
+    }
   };
   const attempt = run();
   // A late rejection after the limit won must not surface as unhandled.

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 
 /** One request as the server received it. */
 export interface ReceivedRequest {
@@ -130,4 +131,32 @@ export const misbehave = {
     (status: number): Handler =>
     (_req, res) =>
       send(res, status, ""),
+  /** A small gzip answer that unpacks to a JSON object of `unpacked` bytes. */
+  gzipBomb: (unpacked: number, contentType = "application/json"): Handler => {
+    // One JSON object: a client without a cap would take it as a panel answer.
+    const text = Buffer.alloc(unpacked, 0x20);
+    text.write('{"pad":"');
+    text.write('"}', unpacked - 2);
+    const packed = gzipSync(text, { level: 9 });
+    return (_req, res) => {
+      res.writeHead(200, {
+        "Content-Type": contentType,
+        "Content-Encoding": "gzip",
+        "Content-Length": packed.length,
+      });
+      res.end(packed);
+    };
+  },
+  /** A 200 body that never ends: chunks as fast as the client takes them. */
+  endless:
+    (contentType = "application/json"): Handler =>
+    (_req, res) => {
+      res.writeHead(200, { "Content-Type": contentType });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = (): void => {
+        while (!res.destroyed && res.write(chunk)) {}
+      };
+      res.on("drain", pump);
+      pump();
+    },
 };
