@@ -256,6 +256,46 @@ describe("app-side session", () => {
     w.reporter.dispose();
   });
 
+  it("numbers the last batch of a session from its own counter when the next one starts at once", async () => {
+    const w = new World(panel);
+    await w.reporter.startSession("n1");
+    await w.sample(4);
+    const first = w.reporter.sessionId!;
+    // the final sample of the stop is still reading the counters when the next start comes
+    w.stats.push({ up: 5, down: 0 });
+    const stopping = w.reporter.stopSession();
+    const starting = w.reporter.startSession("n2");
+    await Promise.all([stopping, starting]);
+    await w.settled();
+    const second = w.reporter.sessionId!;
+    expect(second).not.toBe(first);
+    w.stats.push({ up: 6, down: 0 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await w.settled();
+    expect(panel.accepted.map((b) => [b.session_id, b.seq, b.up])).toEqual([
+      [first, 1, 4],
+      [first, 2, 5],
+      [second, 1, 6],
+    ]);
+    w.reporter.dispose();
+  });
+
+  it("ends with seq 0 also when its last sample's report answers with a disconnect", async () => {
+    const w = new World(panel);
+    await w.reporter.startSession("n1");
+    await w.sample(1);
+    panel.script = () => ({ body: { disconnect: true, reason: "exhausted" } });
+    w.stats.push({ up: 2, down: 0 });
+    await w.reporter.stopSession();
+    await w.settled();
+    expect(w.disconnects).toEqual(["exhausted"]);
+    expect([w.reporter.sessionId, w.reporter.sessionNodeId, w.reporter.seq]).toEqual([
+      null,
+      null,
+      0,
+    ]);
+  });
+
   it("makes a new session id for every session: time in microseconds, then 8 hex digits", async () => {
     const w = new World(panel);
     await w.reporter.startSession("n1");
@@ -325,9 +365,12 @@ describe("queue", () => {
       | { kind: "sample"; up: number }
       | { kind: "panel"; mode: "up" | "down" | "error" }
       | { kind: "restart" }
-      | { kind: "flush" };
+      | { kind: "flush" }
+      // a stop whose final sample is still being read when the next start comes
+      | { kind: "reconnect"; up: number };
     const step: fc.Arbitrary<Step> = fc.oneof(
       fc.record({ kind: fc.constant("sample" as const), up: fc.integer({ min: 0, max: 3 }) }),
+      fc.record({ kind: fc.constant("reconnect" as const), up: fc.integer({ min: 0, max: 3 }) }),
       fc.record({
         kind: fc.constant("panel" as const),
         mode: fc.constantFrom("up" as const, "down" as const, "error" as const),
@@ -348,11 +391,23 @@ describe("queue", () => {
         panel.script = accept;
         let w = new World(panel);
         await w.reporter.startSession("n1");
+        // every session numbers its batches 1, 2, 3 … by itself
         const produced: string[] = [];
+        const counts = new Map<string, number>();
+        const produce = (session: string) => {
+          const seq = (counts.get(session) ?? 0) + 1;
+          counts.set(session, seq);
+          produced.push(`${session}#${seq}`);
+        };
         for (const s of steps) {
           if (s.kind === "sample") {
             await w.sample(s.up);
-            if (s.up > 0) produced.push(`${w.reporter.sessionId}#${w.reporter.seq}`);
+            if (s.up > 0) produce(w.reporter.sessionId!);
+          } else if (s.kind === "reconnect") {
+            const ending = w.reporter.sessionId!;
+            w.stats.push({ up: s.up, down: 0 });
+            await Promise.all([w.reporter.stopSession(), w.reporter.startSession("n1")]);
+            if (s.up > 0) produce(ending);
           } else if (s.kind === "panel") {
             panel.script = modes[s.mode];
           } else if (s.kind === "restart") {
@@ -719,7 +774,7 @@ describe("native counting", () => {
     expect(w.logs).toEqual([]);
   });
 
-  it("in native mode starts no sampling and flushes once, 2 s after a stop", async () => {
+  it("in native mode starts no sampling and flushes 2 s after each stop", async () => {
     const w = new World(panel);
     w.reporter.adoptNative();
     await w.reporter.startSession("n1");
@@ -730,14 +785,18 @@ describe("native counting", () => {
     const before = drains();
 
     await w.reporter.stopSession();
+    await vi.advanceTimersByTimeAsync(1_000);
     await w.reporter.stopSession();
-    await vi.advanceTimersByTimeAsync(1_999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(drains()).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
     await w.settled();
     expect(drains()).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await w.settled();
+    expect(drains()).toBe(before + 2);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(drains()).toBe(before + 1);
+    expect(drains()).toBe(before + 2);
     expect(w.queries).toBe(0);
   });
 

@@ -60,10 +60,6 @@ function isFinalRefusal(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 400 || error.statusCode === 404);
 }
 
-/**
- * Reports the traffic of source nodes in numbered batches that survive restarts,
- * or forwards the native host's batches when the host does the counting.
- */
 /** Both queues, the app's and the host's, report a batch the same way. */
 function reportBatch(
   api: TrafficPanel,
@@ -72,6 +68,20 @@ function reportBatch(
   return api.reportTraffic(batch.nodeId, batch.sessionId, batch.seq, batch.up, batch.down);
 }
 
+/**
+ * One app-side counting session. Its batches are numbered from its own counter, so
+ * a sample still under way when the next session starts cannot take that one's numbers.
+ */
+interface CountingSession {
+  readonly nodeId: string;
+  readonly id: string;
+  seq: number;
+}
+
+/**
+ * Reports the traffic of source nodes in numbered batches that survive restarts,
+ * or forwards the native host's batches when the host does the counting.
+ */
 export class TrafficReporter {
   private readonly nativeTraffic: ChannelNativeTraffic;
   private readonly onServerState: (state: TrafficAccountState) => void;
@@ -82,9 +92,10 @@ export class TrafficReporter {
   private readonly onForceDisconnect: (reason: string) => Promise<void>;
   readonly interval: number;
   private sampleTimer: ReturnType<typeof setInterval> | null = null;
-  private _sessionNodeId: string | null = null;
-  private _sessionId: string | null = null;
-  private _seq = 0;
+  /** The running app-side session. */
+  private _session: CountingSession | null = null;
+  /** The session `seq` reports: it outlives a forced disconnect until the next stop or start. */
+  private _seqOf: CountingSession | null = null;
   private _flushing = false;
   private readonly _pending: PendingTrafficBatch[] = [];
   private loaded = false;
@@ -93,7 +104,7 @@ export class TrafficReporter {
   private readonly log: (line: string) => void;
   private readonly random: () => number;
   private loading: Promise<void> | null = null;
-  private stopFlushTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopFlushTimers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
 
   constructor(deps: TrafficReporterDeps, options: TrafficReporterOptions = {}) {
@@ -125,17 +136,17 @@ export class TrafficReporter {
 
   /** Node of the running app-side session. */
   get sessionNodeId(): string | null {
-    return this._sessionNodeId;
+    return this._session?.nodeId ?? null;
   }
 
   /** Id of the running app-side session. */
   get sessionId(): string | null {
-    return this._sessionId;
+    return this._session?.id ?? null;
   }
 
   /** Number of the last batch made in this session. */
   get seq(): number {
-    return this._seq;
+    return this._seqOf?.seq ?? 0;
   }
 
   /** Batches not yet settled by the panel, oldest first. */
@@ -176,15 +187,14 @@ export class TrafficReporter {
       return;
     }
     this.cancelSampleTimer();
-    const sessionId = this._newSessionId();
-    this._sessionNodeId = nodeId;
-    this._sessionId = sessionId;
-    this._seq = 0;
+    const session: CountingSession = { nodeId, id: this._newSessionId(), seq: 0 };
+    this._session = session;
+    this._seqOf = session;
     // what the tunnel counted before this session must not be billed to it
     await this.vpn.queryStats();
     this.startFlush();
     // a stop (or a newer start) while the counters were read owns the timer now
-    if (this.disposed || this._sessionId !== sessionId) return;
+    if (this.disposed || this._session !== session) return;
     this.cancelSampleTimer();
     this.sampleTimer = setInterval(() => {
       this.sampleAndFlush().catch((error: unknown) => this.logEscaped(error));
@@ -194,34 +204,36 @@ export class TrafficReporter {
   async stopSession(): Promise<void> {
     this.cancelSampleTimer();
     if (this._nativeMode) {
-      if (this.stopFlushTimer === null && !this.disposed) {
-        this.stopFlushTimer = setTimeout(() => {
-          this.stopFlushTimer = null;
+      // each stop gets its own flush: the host may hand over that tunnel's last batches late
+      if (!this.disposed) {
+        const timer = setTimeout(() => {
+          this.stopFlushTimers.delete(timer);
           this.startFlush();
         }, NATIVE_STOP_FLUSH_DELAY);
+        this.stopFlushTimers.add(timer);
       }
       return;
     }
-    const stopping = this._sessionId;
-    if (this._sessionNodeId !== null) await this.sampleAndFlush();
+    const stopping = this._session;
+    if (stopping !== null) await this.sampleAndFlush();
     // a slow panel can hold the last flush while the next session starts: leave that one alone
-    if (this._sessionId !== stopping) return;
+    if (this._session !== null && this._session !== stopping) return;
     // a start still reading the counters when this stop began has armed its timer since
     this.cancelSampleTimer();
-    this._sessionNodeId = null;
-    this._sessionId = null;
-    this._seq = 0;
+    this._session = null;
+    this._seqOf = null;
   }
 
   async sampleAndFlush(): Promise<void> {
     await this._ensureLoaded();
-    const nodeId = this._sessionNodeId;
-    const sessionId = this._sessionId;
-    if (nodeId !== null && sessionId !== null) {
+    const session = this._session;
+    if (session !== null) {
       const { up, down } = await this.vpn.queryStats();
       if (up > 0 || down > 0) {
-        this._seq += 1;
-        this._pending.push(new PendingTrafficBatch(nodeId, up, down, sessionId, this._seq));
+        session.seq += 1;
+        this._pending.push(
+          new PendingTrafficBatch(session.nodeId, up, down, session.id, session.seq),
+        );
         if (this._pending.length > MAX_PENDING_BATCHES) {
           this._pending.splice(0, this._pending.length - MAX_PENDING_BATCHES);
         }
@@ -260,8 +272,7 @@ export class TrafficReporter {
         if (state) this.onServerState(state);
         if (result.disconnect) {
           this.cancelSampleTimer();
-          this._sessionNodeId = null;
-          this._sessionId = null;
+          this._session = null;
           await this.onForceDisconnect(result.reason);
           return;
         }
@@ -326,10 +337,8 @@ export class TrafficReporter {
   dispose(): void {
     this.disposed = true;
     this.cancelSampleTimer();
-    if (this.stopFlushTimer !== null) {
-      clearTimeout(this.stopFlushTimer);
-      this.stopFlushTimer = null;
-    }
+    for (const timer of this.stopFlushTimers) clearTimeout(timer);
+    this.stopFlushTimers.clear();
   }
 
   /** Microseconds since the epoch in hex, then 8 hex digits of a random number below 2^31 - 1. */
