@@ -12,6 +12,7 @@ import { DevHost } from "../platform/dev-host/dev-host";
 import { NodeFiles } from "../platform/files-node";
 import { MemoryPreferences } from "../platform/preferences";
 import type { RootController } from "./root-controller";
+import type { RootStateOptions } from "./root-state";
 import { advance, mount, unmountAll, useFakeClock } from "./test-kit";
 
 const BASE = "http://panel.test";
@@ -32,7 +33,7 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function start() {
+function start(options: RootStateOptions = {}) {
   const fetch: HttpClient = async (url, init) => panel.app.fetch(new Request(url, init));
   host = new DevHost({
     fetch: async (input, init) => panel.app.fetch(new Request(input, init)),
@@ -53,6 +54,7 @@ function start() {
       sheets.push(release);
       return Promise.resolve();
     },
+    ...options,
   });
   return { controller, sheets, ...mounted };
 }
@@ -121,4 +123,36 @@ it("shows a connected node that carries no traffic as failed, with an error toas
     `info 已切换节点：${dead!.name}`,
     "error 当前节点无法访问网络，请切换其他节点",
   ]);
+});
+
+it("tells the user when the payment page cannot open, and still picks up a payment made elsewhere", async () => {
+  const addresses: string[] = [];
+  const {
+    controller: c,
+    root,
+    toast,
+  } = start({
+    urlOpener: {
+      open(url) {
+        addresses.push(url);
+        throw new Error("no app handles this address");
+      },
+    },
+  });
+  await c.preload();
+  await root.loaded;
+  await c.login(panel.demo.email, panel.demo.password);
+  await c.ensurePlans();
+  await c.buy();
+  expect(toast.current.value).toMatchObject({
+    text: "无法打开支付页面，请稍后重试",
+    kind: "error",
+  });
+
+  // paid from another device: the order poll notices
+  expect(addresses).toHaveLength(1);
+  await panel.app.fetch(new Request(addresses[0]!, { method: "POST" }));
+  await advance(3_000);
+  expect(c.orderPollTimer).toBeNull();
+  expect(c).toMatchObject({ page: "home", message: "套餐已开通" });
 });

@@ -86,19 +86,54 @@ describe("payment page", () => {
     ["https://pay.example/order/7?sign=x", "https://pay.example/order/7?sign=x"],
     ["http://127.0.0.1:8787/pay/7", "http://127.0.0.1:8787/pay/7"],
     ["  https://pay.example/a b  ", "https://pay.example/a%20b"],
+    [
+      "alipays://platformapi/startapp?saId=10000007&qrcode=https%3A%2F%2Fqr.alipay.com%2Fx",
+      "alipays://platformapi/startapp?saId=10000007&qrcode=https%3A%2F%2Fqr.alipay.com%2Fx",
+    ],
+    ["alipay://alipayclient/?x=1", "alipay://alipayclient/?x=1"],
+    ["weixin://wxpay/bizpayurl?pr=AbC123", "weixin://wxpay/bizpayurl?pr=AbC123"],
     ["javascript:alert(1)", null],
     ["intent://pay#Intent;scheme=alipays;end", null],
     ["file:///data/data/app/shared_prefs", null],
+    ["data:text/html,<script>alert(1)</script>", null],
+    ["weixin-evil://x", null],
     ["/pay/7", null],
   ])("%s opens %s and is cleared in the controller", (payUrl, opened) => {
     const c = new FakeController();
-    const { opener, logs } = mount(c);
-    c.change({ pendingPayUrl: payUrl });
+    const { opener, logs, toast } = mount(c);
+    c.change({ pendingPayUrl: payUrl, message: "请在打开的页面完成支付", messageSerial: 1 });
     expect(c.pendingPayUrl).toBeNull();
     expect(opener.opened).toEqual(opened === null ? [] : [opened]);
     if (opened === null) expect(logs.join("\n")).not.toContain(payUrl.trim());
+    // a refused address is not met with silence after "pay in the opened page"
+    expect(toast.current.value).toMatchObject(
+      opened === null
+        ? { text: "无法打开支付页面，请稍后重试", kind: "error" }
+        : { text: "请在打开的页面完成支付", kind: "info" },
+    );
     c.notify();
     expect(opener.opened).toHaveLength(opened === null ? 0 : 1);
+  });
+
+  it("shows the error toast when the opener fails", () => {
+    const c = new FakeController();
+    const { toast, logs } = mount(c, {
+      urlOpener: {
+        open() {
+          throw new Error("no activity handles this address");
+        },
+      },
+    });
+    c.change({
+      pendingPayUrl: "weixin://wxpay/bizpayurl?pr=1",
+      message: "请在打开的页面完成支付",
+      messageSerial: 1,
+    });
+    expect(toast.current.value).toMatchObject({
+      text: "无法打开支付页面，请稍后重试",
+      kind: "error",
+    });
+    expect(logs.join("\n")).toContain("payment page did not open");
   });
 });
 

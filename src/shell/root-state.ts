@@ -10,7 +10,7 @@ import { platformUrlOpener, type UrlOpener } from "../platform/url-opener";
 import type { ConnectionLogEntry } from "../vpn/diag-log";
 import { withConnectionChange } from "./connection-log";
 import { type LatencyMap, LatencyProbes } from "./latency-probes";
-import { openablePayUrl } from "./pay-url";
+import { openablePayUrl, PAY_PAGE_FAILED_MESSAGE } from "./pay-url";
 import type { RootController } from "./root-controller";
 import { messageToastKind, Toast } from "./toast";
 
@@ -167,9 +167,10 @@ export class RootState {
     const c = this.controller;
 
     const payUrl = c.pendingPayUrl;
+    let payPageFailed = false;
     if (payUrl) {
       c.pendingPayUrl = null;
-      this._openPayUrl(payUrl);
+      payPageFailed = !this._openPayUrl(payUrl);
     }
 
     if (c.connected !== this.lastConnected) {
@@ -194,6 +195,8 @@ export class RootState {
         this._toast.show(c.message, { kind: messageToastKind(c.message), force: serialChanged });
       }
     }
+    // After the message, which tells the user to pay in the page that did not open.
+    if (payPageFailed) this._toast.show(PAY_PAGE_FAILED_MESSAGE, { kind: "error", force: true });
 
     const release = c.latestRelease;
     if (c.releaseSerial !== this.lastReleaseSerial && release) {
@@ -256,16 +259,19 @@ export class RootState {
     this._latency.startCurrentNodeProbe({ immediate: true });
   }
 
-  private _openPayUrl(text: string): void {
+  /** False when the address was refused or the opener failed. */
+  private _openPayUrl(text: string): boolean {
     const url = openablePayUrl(text);
     if (url === null) {
-      this._log("[shell] payment address refused: not a web address");
-      return;
+      this._log("[shell] payment address refused: not a web or payment-app address");
+      return false;
     }
     try {
       this._urlOpener.open(url);
+      return true;
     } catch (e) {
       this._log(`[shell] payment page did not open: ${e}`);
+      return false;
     }
   }
 
