@@ -78,7 +78,8 @@ await new Promise<void>((resolve) => control.listen(ports.control, "127.0.0.1", 
 
 const web: ChildProcess = spawn(
   join(PROJECT_ROOT, "node_modules", ".bin", "vite"),
-  ["--host", "127.0.0.1", "--port", String(ports.web), "--strictPort"],
+  // Several stacks run side by side from one project: Vite's one-server lock must not apply.
+  ["--host", "127.0.0.1", "--port", String(ports.web), "--strictPort", "--bypass-lock"],
   {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...settings, VITE_NATIVE_HOST: "dev" },
