@@ -20,6 +20,8 @@ export interface AttemptParams {
   readonly digest: RunningDigest | null;
   readonly log: (line: string) => void;
   readonly headerTimeoutMs: number;
+  /** Longest wait for the next body byte before the attempt counts as interrupted. */
+  readonly bodyStallTimeoutMs: number;
   readonly progressIntervalMs: number;
 }
 
@@ -30,8 +32,40 @@ class HeaderTimeout extends Error {
   }
 }
 
+class BodyStalled extends Error {
+  constructor(limitMs: number) {
+    super(`no body byte within ${limitMs} ms`);
+    this.name = "BodyStalled";
+  }
+}
+
 /** The wait ended because the user cancelled; the attempt turns it into its own failure. */
 class Aborted extends Error {}
+
+/**
+ * A captive portal or a blocking middlebox answers 200 with its own page: that is
+ * never the package, and writing it would spoil the partial file.
+ */
+function isHtmlPage(response: Response): boolean {
+  const type = response.headers.get("content-type") ?? "";
+  return (type.split(";")[0] ?? "").trim().toLowerCase() === "text/html";
+}
+
+/** The next chunk, or `BodyStalled` when none comes within the limit. */
+async function readWithin(
+  next: Promise<ReadableStreamReadResult<Uint8Array>>,
+  limitMs: number,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BodyStalled(limitMs)), limitMs);
+  });
+  try {
+    return await Promise.race([next, stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function contentLength(response: Response): number {
   const value = Number(response.headers.get("content-length"));
@@ -104,6 +138,12 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
         await Promise.race([drain(reader), stopped]);
         return false;
       }
+      if (isHtmlPage(response)) {
+        p.log(
+          "[update] download failed from endpoint: the answer is an HTML page, not the package",
+        );
+        return false;
+      }
 
       const resumed = response.status === 206 && existing > 0;
       let received = resumed ? existing : 0;
@@ -125,9 +165,10 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
         for (;;) {
           let chunk: ReadableStreamReadResult<Uint8Array>;
           try {
-            chunk = await next;
-          } catch {
-            // The connection dropped: what arrived stays in the partial file.
+            chunk = await readWithin(next, p.bodyStallTimeoutMs);
+          } catch (error) {
+            // The connection dropped or stalled: what arrived stays in the partial file.
+            if (error instanceof BodyStalled) p.log(`[update] download stalled: ${error.message}`);
             break;
           }
           // A cancelled read ends like the body, so the token tells the two apart.

@@ -312,6 +312,20 @@ describe("AppUpdater.download", () => {
     expect(api.baseUrl).toBe(good.url);
   });
 
+  it("takes a 200 HTML page for a portal, not the package: the partial file stays and the next base resumes it", async () => {
+    await writeFile(Q(), pkg.subarray(0, 400));
+    const portal = await server(h.portalPage());
+    const good = await server(h.ranged(source));
+    const { updater, lines } = setup([portal.url, good.url]);
+    const result = await run(updater);
+    expect(result.path).toBe(P());
+    expect(good.requests.map((r) => r.range)).toEqual(["bytes=400-"]);
+    expect((await readFile(P())).equals(pkg)).toBe(true);
+    expect(lines).toEqual([
+      "[update] download failed from endpoint: the answer is an HTML page, not the package",
+    ]);
+  });
+
   it("fails with the network text when no base delivers", async () => {
     const refused = await refusedBase();
     const notThere = await server(h.ranged(source), "/other");
@@ -511,6 +525,33 @@ describe("AppUpdater.download", () => {
     expect(lines).toEqual([
       "[update] download failed from endpoint: HeaderTimeout: no response headers within 25000 ms",
     ]);
+  });
+
+  it("ends an attempt whose body delivers no byte for 30 seconds, keeps what came and resumes elsewhere", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    const stalling = await server(h.stalling(source, 300));
+    const good = await server(h.ranged(source));
+    // every chunk reported, so the test sees when the 300 bytes are in
+    const { updater, lines } = setup([stalling.url, good.url], { progressIntervalMs: 0 });
+    const progress: number[] = [];
+    const download = updater.download(release(), new UpdateCancelToken(), (received) =>
+      progress.push(received),
+    );
+    const started = performance.now();
+    while (!progress.includes(300)) {
+      if (performance.now() - started > 5_000) throw new Error("the first bytes never came");
+      await new Promise((r) => setImmediate(r));
+    }
+
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(good.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await download).toBe(P());
+    expect(good.requests.map((r) => r.range)).toEqual(["bytes=300-"]);
+    expect((await readFile(P())).equals(pkg)).toBe(true);
+    expect(lines).toEqual(["[update] download stalled: no body byte within 30000 ms"]);
   });
 
   it("reports progress at most every 80 ms while bytes arrive, plus the final calls", async () => {

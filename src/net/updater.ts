@@ -36,6 +36,8 @@ export interface AppUpdaterOptions {
   readonly log?: DebugLog;
   /** Limit for the response headers of one attempt. */
   readonly headerTimeoutMs?: number;
+  /** Longest silence of a body before the attempt counts as interrupted. */
+  readonly bodyStallTimeoutMs?: number;
   /** Least spacing of progress calls while bytes arrive; each one redraws the sheet. */
   readonly progressIntervalMs?: number;
 }
@@ -46,6 +48,7 @@ const PACKAGE_PREFIX = "zivadere-b";
 export class AppUpdater {
   private readonly _log: DebugLog;
   private readonly _headerTimeoutMs: number;
+  private readonly _bodyStallTimeoutMs: number;
   private readonly _progressIntervalMs: number;
 
   constructor(
@@ -55,6 +58,7 @@ export class AppUpdater {
   ) {
     this._log = options.log ?? defaultDebugLog;
     this._headerTimeoutMs = options.headerTimeoutMs ?? 25_000;
+    this._bodyStallTimeoutMs = options.bodyStallTimeoutMs ?? 30_000;
     this._progressIntervalMs = options.progressIntervalMs ?? 80;
   }
 
@@ -199,6 +203,7 @@ export class AppUpdater {
       onProgress,
       log: this._log,
       headerTimeoutMs: this._headerTimeoutMs,
+      bodyStallTimeoutMs: this._bodyStallTimeoutMs,
       progressIntervalMs: this._progressIntervalMs,
     });
   }

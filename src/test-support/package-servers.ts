@@ -104,6 +104,15 @@ export const packageHandlers = {
       res.writeHead(200, { "Content-Length": bytes.length });
       res.write(bytes.subarray(0, sent));
     },
+  /** A captive portal's page, answered 200 in place of the file. */
+  portalPage: (): PackageHandler => (_req, res) => {
+    const page = "<html><body>请先登录 Wi-Fi</body></html>";
+    res.writeHead(200, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Content-Length": Buffer.byteLength(page),
+    });
+    res.end(page);
+  },
   /** Takes the request and never answers. */
   silent: (): PackageHandler => () => {},
 };
