@@ -1,0 +1,68 @@
+import { useEffect } from "react";
+import { ThemeRoot } from "../design/theme";
+import { ToastHost } from "../design/toast-host";
+import { platformShell } from "../platform/shell";
+import styles from "./app.module.css";
+import { controllerBackPages } from "./back-pages";
+import { RootHost } from "./root-host";
+import type { ShellApp } from "./shell-app";
+import {
+  type BackStack,
+  BackStackContext,
+  installSystemBack,
+  systemBackStack,
+} from "./system-back";
+import { ShellAppContext, useController } from "./use-controller";
+import { UpdateSheetHost } from "./wire/update-sheet-host";
+
+function Frame() {
+  const themeMode = useController((c) => c.themeMode);
+  return (
+    <ThemeRoot themeMode={themeMode}>
+      <div className={styles.frame}>
+        <ToastHost>
+          <RootHost />
+        </ToastHost>
+        <UpdateSheetHost />
+      </div>
+    </ThemeRoot>
+  );
+}
+
+interface OrviaAppProps {
+  readonly app: ShellApp;
+  readonly backStack?: BackStack;
+  /** Wires Escape, history and the platform's back button; off in component tests. */
+  readonly systemBack?: boolean;
+}
+
+/**
+ * The application: the theme from the controller's theme mode, the phone-width frame, toasts
+ * over the page stack, and one back stack for every source of back.
+ */
+export function OrviaApp({ app, backStack = systemBackStack, systemBack = true }: OrviaAppProps) {
+  const { controller } = app;
+
+  useEffect(() => {
+    const detach = backStack.attachPages(controllerBackPages(controller));
+    const uninstall = systemBack
+      ? installSystemBack(backStack, {
+          backButton: platformShell().backButton,
+          keys: globalThis.document ?? null,
+          window: globalThis.window ?? null,
+        })
+      : () => {};
+    return () => {
+      uninstall();
+      detach();
+    };
+  }, [backStack, controller, systemBack]);
+
+  return (
+    <ShellAppContext.Provider value={app}>
+      <BackStackContext.Provider value={backStack}>
+        <Frame />
+      </BackStackContext.Provider>
+    </ShellAppContext.Provider>
+  );
+}
