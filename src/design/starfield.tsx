@@ -86,10 +86,10 @@ export function Starfield({ seed, density, color, twinklePeriodMs, className }: 
   }, [seed, density, color, period, palette]);
 
   return (
+    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without content is not focusable
     <canvas
       ref={canvasRef}
       className={className ? `${styles.canvas} ${className}` : styles.canvas}
-      // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without content is not focusable
       aria-hidden="true"
     />
   );
