@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { monthlyCents, monthlyPill } from "./buy-screen-price";
+import { monthlyPill } from "./buy-screen-price";
 
 describe("the monthly price of a long plan", () => {
   it.each([

@@ -1,0 +1,24 @@
+import { BrandMark } from "../design/components/brand-mark";
+import { usePalette } from "../design/theme";
+import { C, Txt } from "../design/tokens";
+import styles from "./auth-screen.module.css";
+
+/** The dark header under the status bar: starfield, brand mark, name and the mode's line. */
+export function AuthHeader({ registering }: { registering: boolean }) {
+  const palette = usePalette();
+  return (
+    <header className={styles.header}>
+      <div className={styles.headerContent}>
+        <BrandMark size={40} background={palette.inverse} />
+        <h1 className={styles.title} style={Txt.hero(C.onInverse)}>
+          Lumeno加速器
+        </h1>
+        <p className={styles.tagline} style={Txt.body(C.onInverse)}>
+          {registering
+            ? "注册账号，畅连全球低延迟安全网络"
+            : "欢迎回来，登录即可同步套餐与高速线路"}
+        </p>
+      </div>
+    </header>
+  );
+}
