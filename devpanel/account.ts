@@ -1,3 +1,4 @@
+import { passed } from "./context";
 import type { Db } from "./db";
 
 export interface UserRow {
@@ -47,7 +48,7 @@ export function inviteBalance(db: Db, userId: string, now: Date): InviteBalance 
 export function subscriptionStatus(user: UserRow, bonus: InviteBalance, now: Date): string {
   const planLeft = user.traffic_limit - user.traffic_used;
   if (user.traffic_limit === 0 && user.expire_at === null && bonus.remaining <= 0) return "none";
-  if (user.expire_at !== null && Date.parse(user.expire_at) <= now.getTime()) return "expired";
+  if (user.expire_at !== null && passed(user.expire_at, now)) return "expired";
   if (planLeft <= 0 && bonus.remaining <= 0) return "exhausted";
   return "active";
 }
@@ -78,7 +79,8 @@ export function profileJson(db: Db, userId: string, now: Date): Record<string, u
 
 /**
  * Bills bytes that already went through a node: the plan first, then invite bonus
- * (nearest expiry first); whatever is left still lands on the plan as overuse.
+ * (nearest expiry first); whatever is left still lands on the plan as overuse, up to
+ * the largest total that stays an exact integer on both sides of the store.
  * Call inside a transaction.
  */
 export function chargeTraffic(db: Db, userId: string, bytes: number, now: Date): void {
@@ -100,8 +102,9 @@ export function chargeTraffic(db: Db, userId: string, bytes: number, now: Date):
     take.run(used, g.id);
     rest -= used;
   }
-  db.prepare("UPDATE users SET traffic_used = traffic_used + ? WHERE id = ?").run(
+  db.prepare("UPDATE users SET traffic_used = MIN(traffic_used + ?, ?) WHERE id = ?").run(
     fromPlan + rest,
+    Number.MAX_SAFE_INTEGER,
     userId,
   );
 }
@@ -115,7 +118,7 @@ export function extendPlan(
 ): void {
   const user = getUser(db, userId);
   if (!user) return;
-  const expired = user.expire_at !== null && Date.parse(user.expire_at) <= now.getTime();
+  const expired = user.expire_at !== null && passed(user.expire_at, now);
   // A lapsed plan starts over: the old plan's bytes are gone with it.
   const limit = (expired ? 0 : user.traffic_limit) + grant.trafficBytes;
   const used = expired ? 0 : user.traffic_used;

@@ -4,7 +4,7 @@ import { accountRoutes } from "./account-routes";
 import { authRoutes } from "./auth";
 import { requireUser } from "./auth-token";
 import { contentRoutes } from "./content";
-import { fail, originOf, type Panel, type PanelEnv } from "./context";
+import { fail, type Panel, type PanelEnv } from "./context";
 import { corsMiddleware } from "./cors";
 import { type Db, openDb } from "./db";
 import { Discovery, discoveryRoutes, LIST_PATH, loadOrCreateKeys } from "./discovery";
@@ -12,6 +12,7 @@ import { giftRoutes } from "./gifts";
 import { invitePageRoute, inviteRoutes } from "./invite";
 import { type PanelOptions, type ResolvedOptions, resolveOptions } from "./options";
 import { orderPages, orderRoutes } from "./orders";
+import { hostRule, ownOrigin } from "./own-address";
 import { preparePackage, type ReleasePackage, releaseRoutes } from "./releases";
 import { verifyPasswordSync } from "./secrets";
 import { seedIfEmpty } from "./seed";
@@ -65,6 +66,7 @@ export function createPanelApp(options: PanelOptions = {}): PanelInstance {
   });
 
   const app = new Hono<PanelEnv>();
+  app.use("*", hostRule(opts));
   app.use("*", corsMiddleware(opts.corsOrigins));
   // Every request body is a small JSON object; anything larger is refused before it is read.
   app.use(
@@ -77,9 +79,9 @@ export function createPanelApp(options: PanelOptions = {}): PanelInstance {
   });
   app.get("/", (c) => c.json({ name: "Lumeno development panel", api: "/api/v1/" }));
   // Public build settings for tools that start a web build against this panel.
-  app.get("/dev/settings", (c) => c.json(settings(originOf(c))));
+  app.get("/dev/settings", (c) => c.json(settings(ownOrigin(c, opts))));
   authRoutes(app, panel);
-  releaseRoutes(app, panel, release);
+  releaseRoutes(app, release);
   discoveryRoutes(app, discovery);
   orderPages(app, panel);
   invitePageRoute(app, panel);

@@ -34,9 +34,10 @@ export function requireUser(panel: Panel): MiddlewareHandler<PanelEnv> {
       | { user_id: string; expires_at: string; revoked_at: string | null }
       | undefined;
     if (!row || row.revoked_at !== null) return fail(c, 401, SIGNED_OUT);
-    if (Date.parse(row.expires_at) <= panel.opts.now().getTime()) {
-      return fail(c, 401, "登录已过期，请重新登录");
-    }
+    const expiresAt = Date.parse(row.expires_at);
+    // An expiry that cannot be read ends the token as surely as one that has passed.
+    if (Number.isNaN(expiresAt)) return fail(c, 401, SIGNED_OUT);
+    if (expiresAt <= panel.opts.now().getTime()) return fail(c, 401, "登录已过期，请重新登录");
     c.set("userId", row.user_id);
     await next();
   };

@@ -1,5 +1,14 @@
 import { bearerOf, issueToken, revokeToken } from "./auth-token";
-import { BAD_REQUEST, fail, iso, type Panel, type PanelApp, readObject, text } from "./context";
+import {
+  BAD_REQUEST,
+  fail,
+  iso,
+  type Panel,
+  type PanelApp,
+  passed,
+  readObject,
+  text,
+} from "./context";
 import { grantInviteRewards } from "./invite";
 import {
   hashPassword,
@@ -10,20 +19,12 @@ import {
   sha256Hex,
   verifyPassword,
 } from "./secrets";
+import { SignInThrottle } from "./sign-in-throttle";
+import { masked, normDeviceId, normEmail, validEmail, wellFormed } from "./text-rules";
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
-// The length is checked first: the pattern backtracks quadratically on long dotted texts.
-const validEmail = (email: string) => email.length <= 254 && EMAIL.test(email);
 const RESEND_MS = 60_000;
 const MAX_CODE_TRIES = 5;
-
-const normEmail = (email: string) => email.trim().toLowerCase();
-
-/** Masks the mailbox in log lines: "d***@lumeno.example". */
-function masked(email: string): string {
-  const at = email.indexOf("@");
-  return `${email.slice(0, 1)}***${email.slice(at)}`;
-}
+const BAD_PASSWORD_TEXT = "密码包含无效字符";
 
 export function authRoutes(app: PanelApp, panel: Panel): void {
   const { db, opts } = panel;
@@ -31,6 +32,8 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
   const dummyHash = hashPassword(randomUuid());
   // Wrong guesses per e-mail code id; a restart forgives them, which a development panel can afford.
   const wrongTries = new Map<number, number>();
+  const throttle = new SignInThrottle(opts.now);
+  const deviceSignedUp = db.prepare("SELECT 1 FROM users WHERE device_id = ?");
 
   app.post("/api/v1/auth/send-code", async (c) => {
     const body = await readObject(c);
@@ -71,10 +74,12 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
     }
     const email = normEmail(emailText);
     if (!validEmail(email)) return fail(c, 400, "邮箱格式不正确");
+    if (!wellFormed(password)) return fail(c, 400, BAD_PASSWORD_TEXT);
     if (password.length < 6) return fail(c, 400, "密码至少需要 6 位");
     if (password.length > 128) return fail(c, 400, "密码过长");
     const inviteCode = (text(body, "invite_code") ?? "").trim().toUpperCase();
-    const deviceId = (text(body, "device_id") ?? "").trim();
+    const deviceId = normDeviceId(text(body, "device_id"));
+    if (deviceId === null) return fail(c, 400, BAD_REQUEST);
     const now = opts.now();
 
     const latest = db
@@ -94,8 +99,7 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
       db.prepare("UPDATE email_codes SET used_at = ? WHERE id = ?").run(iso(now), latest.id);
       return fail(c, 400, "验证码错误次数过多，请重新获取");
     }
-    if (Date.parse(latest.expires_at) <= now.getTime())
-      return fail(c, 400, "验证码已过期，请重新获取");
+    if (passed(latest.expires_at, now)) return fail(c, 400, "验证码已过期，请重新获取");
     if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) {
       return fail(c, 409, "该邮箱已注册，请直接登录");
     }
@@ -117,6 +121,9 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
         .run(iso(now), latest.id);
       if (spent.changes === 0) return null;
       if (db.prepare("SELECT 1 FROM users WHERE email = ?").get(email)) return null;
+      // One device earns invite rewards once, however many accounts it makes; a sign-up
+      // that names no device cannot be told apart from the next one, and earns none.
+      const rewarded = inviterId !== null && deviceId !== "" && !deviceSignedUp.get(deviceId);
       db.prepare(
         `INSERT INTO users (id, email, password_hash, vless_uuid, invite_code, invited_by, device_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -130,7 +137,7 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
         deviceId || null,
         iso(now),
       );
-      if (inviterId !== null) grantInviteRewards(panel, inviterId, userId);
+      if (rewarded && inviterId !== null) grantInviteRewards(panel, inviterId, userId);
       return issueToken(panel, userId);
     })();
     if (token === null) return fail(c, 400, "验证码错误");
@@ -143,12 +150,26 @@ export function authRoutes(app: PanelApp, panel: Panel): void {
     const emailText = body && text(body, "email");
     const password = body && text(body, "password");
     if (!body || emailText === null || password === null) return fail(c, 400, BAD_REQUEST);
-    const user = db
-      .prepare("SELECT id, password_hash FROM users WHERE email = ?")
-      .get(normEmail(emailText)) as { id: string; password_hash: string } | undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-    if (!user || !ok) return fail(c, 401, "邮箱或密码错误");
-    return c.json({ token: issueToken(panel, user.id) });
+    if (!wellFormed(password)) return fail(c, 400, BAD_PASSWORD_TEXT);
+    const email = normEmail(emailText);
+    // Keyed by the address whether or not an account has it: a wait says nothing about that.
+    const attempt = throttle.begin(sha256Hex(email));
+    if ("wait" in attempt) {
+      c.header("Retry-After", String(attempt.wait));
+      return fail(c, 429, "密码错误次数过多，请 1 分钟后再试");
+    }
+    let right = false;
+    try {
+      const user = db.prepare("SELECT id, password_hash FROM users WHERE email = ?").get(email) as
+        | { id: string; password_hash: string }
+        | undefined;
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      right = user !== undefined && matches;
+      if (!user || !right) return fail(c, 401, "邮箱或密码错误");
+      return c.json({ token: issueToken(panel, user.id) });
+    } finally {
+      attempt.done(right);
+    }
   });
 
   app.post("/api/v1/auth/logout", (c) => {

@@ -49,9 +49,12 @@ export function count(body: Record<string, unknown>, key: string): number | null
   return typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
 
-/** Origin of the request as the caller reached it (pay pages and lists point back to it). */
-export function originOf(c: PanelContext): string {
-  return new URL(c.req.url).origin;
-}
-
 export const iso = (d: Date | number) => new Date(d).toISOString();
+
+/**
+ * True once a stored time has passed, and for a stored time that cannot be read: what
+ * stops working at a time fails closed.
+ */
+export function passed(at: string, now: Date): boolean {
+  return !(Date.parse(at) > now.getTime());
+}

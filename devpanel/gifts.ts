@@ -1,5 +1,14 @@
 import { extendPlan } from "./account";
-import { BAD_REQUEST, fail, iso, type Panel, type PanelApp, readObject, text } from "./context";
+import {
+  BAD_REQUEST,
+  fail,
+  iso,
+  type Panel,
+  type PanelApp,
+  passed,
+  readObject,
+  text,
+} from "./context";
 
 interface GiftRow {
   code: string;
@@ -22,7 +31,7 @@ export function giftRoutes(app: PanelApp, panel: Panel): void {
       | undefined;
     if (!gift) return { status: 404, error: "兑换码不存在" };
     const now = opts.now();
-    if (gift.expires_at !== null && Date.parse(gift.expires_at) <= now.getTime()) {
+    if (gift.expires_at !== null && passed(gift.expires_at, now)) {
       return { status: 410, error: "兑换码已过期" };
     }
     if (

@@ -1,7 +1,8 @@
 import { inviteBalance } from "./account";
-import { fail, iso, originOf, type Panel, type PanelApp, SIGNED_OUT } from "./context";
+import { fail, iso, type Panel, type PanelApp, SIGNED_OUT } from "./context";
 import { type Db, getMeta } from "./db";
 import { escapeHtml, page } from "./html";
+import { ownOrigin } from "./own-address";
 
 export const INVITE_SETTINGS_KEY = "invite_settings";
 
@@ -78,7 +79,7 @@ export function inviteRoutes(app: PanelApp, panel: Panel): void {
       )
       .get(userId) as { n: number };
     const bonus = inviteBalance(db, userId, now);
-    const shareUrl = `${originOf(c)}/invite/${encodeURIComponent(user.invite_code)}`;
+    const shareUrl = `${ownOrigin(c, panel.opts)}/invite/${encodeURIComponent(user.invite_code)}`;
     return c.json({
       enabled: s.enabled,
       invite_code: user.invite_code,

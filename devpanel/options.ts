@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { logSafe } from "./text-rules";
 
 export interface ReleaseSettings {
   version: string;
@@ -16,6 +17,12 @@ export interface PanelOptions {
   emailCode?: string | null;
   /** Origins allowed besides loopback ones (http://127.0.0.1:*, http://localhost:*). */
   corsOrigins?: readonly string[];
+  /**
+   * The origin people reach the panel under when that is not its loopback address (a
+   * reverse proxy, a tunnel): pay pages and invite links point there, and requests
+   * naming it are answered besides loopback names.
+   */
+  publicBase?: string | null;
   /** Password of the seeded demo account; only used when the account is first made. */
   demoPassword?: string;
   release?: Partial<ReleaseSettings>;
@@ -33,6 +40,7 @@ export interface ResolvedOptions {
   dataDir: string;
   emailCode: string | null;
   corsOrigins: readonly string[];
+  publicBase: string | null;
   demoEmail: string;
   demoPassword: string;
   release: ReleaseSettings;
@@ -56,6 +64,7 @@ export function resolveOptions(options: PanelOptions): ResolvedOptions {
     dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
     emailCode: options.emailCode ?? null,
     corsOrigins: options.corsOrigins ?? [],
+    publicBase: options.publicBase ? publicOrigin(options.publicBase) : null,
     demoEmail: DEMO_EMAIL,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     release: {
@@ -70,9 +79,35 @@ export function resolveOptions(options: PanelOptions): ResolvedOptions {
     listTtlMs: options.listTtlMs ?? 7 * DAY_MS,
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
     codeTtlMs: options.codeTtlMs ?? 10 * 60_000,
-    log: options.log ?? ((line) => console.log(line)),
+    log: printableLog(options.log ?? ((line) => console.log(line))),
     now: options.now ?? (() => new Date()),
   };
+}
+
+/** Every line reaches the log through here: request texts end up in some of them. */
+function printableLog(sink: (line: string) => void): (line: string) => void {
+  return (line) => sink(logSafe(line));
+}
+
+/** An http(s) origin and nothing more: the panel's routes sit at the root. */
+function publicOrigin(base: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(base);
+  } catch {}
+  const bare =
+    url !== null &&
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    url.username === "" &&
+    url.password === "" &&
+    url.pathname === "/" &&
+    url.search === "" &&
+    url.hash === "" &&
+    !/[?#]$/.test(base);
+  if (!url || !bare) {
+    throw new Error(`the public base is an http or https origin without a path, not ${base}`);
+  }
+  return url.origin;
 }
 
 function list(text: string | undefined): string[] | undefined {
@@ -103,6 +138,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PanelOptio
   if (env.DEVPANEL_DATA_DIR) out.dataDir = env.DEVPANEL_DATA_DIR;
   if (env.DEVPANEL_EMAIL_CODE) out.emailCode = env.DEVPANEL_EMAIL_CODE;
   if (env.DEVPANEL_DEMO_PASSWORD) out.demoPassword = env.DEVPANEL_DEMO_PASSWORD;
+  if (env.DEVPANEL_PUBLIC_BASE) out.publicBase = env.DEVPANEL_PUBLIC_BASE;
   const origins = list(env.DEVPANEL_CORS_ORIGINS);
   if (origins) out.corsOrigins = origins;
   const endpoints = list(env.DEVPANEL_LIST_ENDPOINTS);

@@ -1,18 +1,14 @@
 import { extendPlan } from "./account";
-import {
-  BAD_REQUEST,
-  fail,
-  iso,
-  originOf,
-  type Panel,
-  type PanelApp,
-  readObject,
-  text,
-} from "./context";
+import { BAD_REQUEST, fail, iso, type Panel, type PanelApp, readObject, text } from "./context";
 import { escapeHtml, page } from "./html";
+import { ownOrigin } from "./own-address";
 import { randomId } from "./secrets";
 
-const PAY_TYPES: Record<string, string> = { alipay: "支付宝", wechat: "微信支付" };
+// A Map: a pay type named "constructor" or "__proto__" is no key of it.
+const PAY_TYPES = new Map([
+  ["alipay", "支付宝"],
+  ["wechat", "微信支付"],
+]);
 
 interface OrderRow {
   id: string;
@@ -45,7 +41,7 @@ export function orderRoutes(app: PanelApp, panel: Panel): void {
     const planId = body && text(body, "plan_id");
     const payType = body && text(body, "pay_type");
     if (!body || planId === null || payType === null) return fail(c, 400, BAD_REQUEST);
-    if (!(payType in PAY_TYPES)) return fail(c, 400, "不支持的支付方式");
+    if (!PAY_TYPES.has(payType)) return fail(c, 400, "不支持的支付方式");
     const plan = db.prepare("SELECT id, price_cents FROM plans WHERE id = ?").get(planId) as
       | { id: string; price_cents: number }
       | undefined;
@@ -54,14 +50,14 @@ export function orderRoutes(app: PanelApp, panel: Panel): void {
     db.prepare(
       "INSERT INTO orders (id, user_id, plan_id, pay_type, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
     ).run(id, c.get("userId"), plan.id, payType, plan.price_cents, iso(opts.now()));
-    return c.json(orderJson(findOrder.get(id) as OrderRow, originOf(c)));
+    return c.json(orderJson(findOrder.get(id) as OrderRow, ownOrigin(c, opts)));
   });
 
   app.get("/api/v1/orders/:id", (c) => {
     const order = findOrder.get(c.req.param("id")) as OrderRow | undefined;
     // Someone else's order is as unknown as a missing one.
     if (!order || order.user_id !== c.get("userId")) return fail(c, 404, "订单不存在");
-    return c.json(orderJson(order, originOf(c)));
+    return c.json(orderJson(order, ownOrigin(c, opts)));
   });
 }
 
@@ -78,10 +74,13 @@ export function orderPages(app: PanelApp, panel: Panel): void {
 
   app.post("/pay/:id", (c) => {
     const id = c.req.param("id");
-    const paid = db.transaction(() => {
+    // The page is made inside the transaction: an order is paid only together with the
+    // answer that says so, and a failure on the way leaves it unpaid and the plan as it was.
+    const answer = db.transaction(() => {
       const order = findOrder.get(id) as OrderRow | undefined;
       if (!order) return null;
-      if (order.status !== "paid") {
+      const fresh = order.status !== "paid";
+      if (fresh) {
         const now = opts.now();
         db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ?").run(iso(now), id);
         const plan = db
@@ -97,12 +96,12 @@ export function orderPages(app: PanelApp, panel: Panel): void {
             now,
           );
         }
-        opts.log(`[pay] order ${id} paid`);
       }
-      return findOrder.get(id) as OrderRow;
+      return { fresh, html: payPage(panel, findOrder.get(id) as OrderRow) };
     })();
-    if (!paid) return c.html(page("订单不存在", "<h1>订单不存在</h1>"), 404);
-    return c.html(payPage(panel, paid));
+    if (!answer) return c.html(page("订单不存在", "<h1>订单不存在</h1>"), 404);
+    if (answer.fresh) opts.log(`[pay] order ${id} paid`);
+    return c.html(answer.html);
   });
 }
 
@@ -112,7 +111,7 @@ function payPage(panel: Panel, order: OrderRow): string {
     | undefined;
   const amount = `¥${(order.amount_cents / 100).toFixed(2)}`;
   const rows = `<dl><dt>订单号</dt><dd>${escapeHtml(order.id)}</dd><dt>套餐</dt><dd>${escapeHtml(plan?.name ?? order.plan_id)}</dd>
-<dt>支付方式</dt><dd>${escapeHtml(PAY_TYPES[order.pay_type] ?? order.pay_type)}</dd><dt>金额</dt><dd>${amount}</dd></dl>`;
+<dt>支付方式</dt><dd>${escapeHtml(PAY_TYPES.get(order.pay_type) ?? order.pay_type)}</dd><dt>金额</dt><dd>${amount}</dd></dl>`;
   const action =
     order.status === "paid"
       ? `<p class="paid" data-testid="pay-status">已支付</p><p class="note">请返回 Lumeno加速器，套餐将自动生效。</p>`

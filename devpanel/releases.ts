@@ -1,12 +1,9 @@
 import { createHash } from "node:crypto";
 import { closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { serveStatic } from "@hono/node-server/serve-static";
-import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
-import send from "send";
-import { fail, type Panel, type PanelApp } from "./context";
-import { allowedOrigin, EXPOSED_HEADERS } from "./cors";
+import { join, resolve } from "node:path";
+import { fail, type PanelApp } from "./context";
 import type { ReleaseSettings } from "./options";
+import { packageDownloadRoute } from "./package-download";
 
 export interface ReleasePackage {
   readonly settings: ReleaseSettings;
@@ -23,7 +20,7 @@ export interface ReleasePackage {
  * every machine, so resumed downloads and digests can be checked against it.
  */
 export function preparePackage(dataDir: string, settings: ReleaseSettings): ReleasePackage {
-  // Absolute and used as a root: a data folder named with "%" or ".." is still served.
+  // Absolute: a data folder named with "%" or ".." is still served.
   const dir = resolve(dataDir, "releases");
   mkdirSync(dir, { recursive: true });
   const fileName = `lumeno-${settings.version.replace(/[^0-9A-Za-z.-]/g, "_")}-b${settings.build}.apk`;
@@ -60,7 +57,7 @@ function writeDummy(path: string, size: number, label: string): void {
   }
 }
 
-export function releaseRoutes(app: PanelApp, panel: Panel, pkg: ReleasePackage): void {
+export function releaseRoutes(app: PanelApp, pkg: ReleasePackage): void {
   const { settings } = pkg;
 
   app.get("/api/v1/app/latest", (c) => {
@@ -82,44 +79,5 @@ export function releaseRoutes(app: PanelApp, panel: Panel, pkg: ReleasePackage):
     });
   });
 
-  // In-process callers have no socket for send() to write to; the adapter's static
-  // handler serves them the same file with the same Range rules.
-  const inProcess = serveStatic({
-    root: dirname(pkg.path),
-    rewriteRequestPath: () => pkg.fileName,
-  });
-
-  app.on(["GET", "HEAD"], "/downloads/:file", async (c, next) => {
-    if (c.req.param("file") !== pkg.fileName) return fail(c, 404, "文件不存在");
-    const { incoming, outgoing } = c.env ?? {};
-    if (!incoming || !outgoing) return inProcess(c, next);
-    const origin = allowedOrigin(c.req.header("Origin"), panel.opts.corsOrigins);
-    await new Promise<void>((resolve) => {
-      const stream = send(incoming, pkg.fileName, {
-        root: dirname(pkg.path),
-        acceptRanges: true,
-        cacheControl: false,
-        dotfiles: "deny",
-      });
-      stream.on("headers", (res) => {
-        res.setHeader("Content-Type", "application/vnd.android.package-archive");
-        if (origin) {
-          res.setHeader("Access-Control-Allow-Origin", origin);
-          res.setHeader("Access-Control-Expose-Headers", EXPOSED_HEADERS.join(", "));
-          res.setHeader("Vary", "Origin");
-        }
-      });
-      stream.on("error", (err: { status?: number }) => {
-        if (!outgoing.headersSent) {
-          outgoing.statusCode = err.status ?? 500;
-          outgoing.setHeader("Content-Type", "application/json; charset=utf-8");
-          outgoing.end(JSON.stringify({ error: "下载失败" }));
-        } else outgoing.destroy();
-        resolve();
-      });
-      outgoing.on("close", () => resolve());
-      stream.pipe(outgoing);
-    });
-    return RESPONSE_ALREADY_SENT;
-  });
+  packageDownloadRoute(app, pkg);
 }

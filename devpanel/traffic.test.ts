@@ -60,7 +60,10 @@ describe("traffic reports", () => {
   });
 
   it("use the plan, then the invite bonus, then order a disconnect for exhausted traffic", async () => {
-    const token = await p.register("heavy@lumeno.example", { invite_code: "LUMENO8" });
+    const token = await p.register("heavy@lumeno.example", {
+      invite_code: "LUMENO8",
+      device_id: "5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e5e",
+    });
     await p.call("POST", "/api/v1/redeem", { body: { code: "GIFT10G" }, token });
     const plan = (await me(token)).sub;
     expect(plan).toMatchObject({ traffic_limit: 10 * GB, traffic_used: 0, status: "active" });

@@ -11,6 +11,12 @@ import {
 } from "./context";
 
 const INVALID = "流量上报数据无效";
+/**
+ * More than one tunnel moves between two reports (a minute apart, or one session's
+ * rest after a crash) by orders of magnitude; larger counts are a broken or hostile
+ * client, and would carry the totals past the integers the store keeps exactly.
+ */
+export const MAX_REPORT_BYTES = 2 ** 40;
 
 interface Batch {
   nodeId: string;
@@ -34,11 +40,18 @@ function readBatch(body: Record<string, unknown> | null): Batch | null {
     seq === null ||
     seq < 1 ||
     up === null ||
-    down === null
+    down === null ||
+    up + down > MAX_REPORT_BYTES
   ) {
     return null;
   }
   return { nodeId, sessionId, seq, up, down };
+}
+
+/** Bytes as billed on a node: a whole, non-negative count, whatever its multiplier holds. */
+function billable(bytes: number, multiplier: number): number {
+  const counted = Math.round(bytes * multiplier);
+  return counted > 0 ? Math.min(counted, Number.MAX_SAFE_INTEGER) : 0;
 }
 
 export function trafficRoutes(app: PanelApp, panel: Panel): void {
@@ -53,7 +66,7 @@ export function trafficRoutes(app: PanelApp, panel: Panel): void {
   // the first one wrote and is never billed twice, however the requests interleave.
   const report = db.transaction((userId: string, b: Batch, multiplier: number) => {
     const now = opts.now();
-    const counted = Math.round((b.up + b.down) * multiplier);
+    const counted = billable(b.up + b.down, multiplier);
     const fresh =
       record.run(userId, b.sessionId, b.seq, b.nodeId, b.up, b.down, counted, iso(now)).changes ===
       1;
