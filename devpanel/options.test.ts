@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_DEMO_PASSWORD } from "./options";
+import { DEFAULT_DEMO_PASSWORD, optionsFromEnv, resolveOptions } from "./options";
 import { shownDemoPassword, startOptionsFromEnv } from "./server";
 
 describe("start settings from the environment", () => {
@@ -36,5 +36,27 @@ describe("start settings from the environment", () => {
   it("prints the built-in demo password, never one set in the environment", () => {
     expect(shownDemoPassword(DEFAULT_DEMO_PASSWORD)).toBe(DEFAULT_DEMO_PASSWORD);
     expect(shownDemoPassword("my-own-secret")).not.toContain("my-own-secret");
+  });
+});
+
+describe("the panel's log", () => {
+  it("prints what a request brought in without a control or unseen character of its own", () => {
+    const lines: string[] = [];
+    const { log } = resolveOptions({ log: (line) => lines.push(line) });
+    log(
+      "[mail] code for e\u001b[2J\u001b[31m@x.cn\n[auth] forged line\u0000\u200b\ud800 é 中文 😀",
+    );
+    expect(lines).toEqual([
+      "[mail] code for e\\u001b[2J\\u001b[31m@x.cn\\u000a[auth] forged line\\u0000\\u200b\\ud800 é 中文 😀",
+    ]);
+  });
+
+  it("takes a public base from the environment", () => {
+    expect(optionsFromEnv({ DEVPANEL_PUBLIC_BASE: "https://panel.example" }).publicBase).toBe(
+      "https://panel.example",
+    );
+    expect(resolveOptions({ publicBase: "https://Panel.Example/" }).publicBase).toBe(
+      "https://panel.example",
+    );
   });
 });
