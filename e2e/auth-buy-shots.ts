@@ -1,0 +1,49 @@
+import { expect, type Page } from "@playwright/test";
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+] as const;
+const SCHEMES = ["dark", "light"] as const;
+
+/**
+ * Screenshots of the current state at the three phone sizes in both palettes (the app
+ * follows the system palette by default), each checked for content spilling sideways.
+ * The page returns to its first size and palette afterwards.
+ */
+export async function shootStates(page: Page, name: string): Promise<void> {
+  const first = page.viewportSize();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    for (const colorScheme of SCHEMES) {
+      await page.emulateMedia({ colorScheme });
+      await expectNoSidewaysOverflow(page);
+      await page.screenshot({
+        path: `test-results/shots/${name}-${size.width}x${size.height}-${colorScheme}.png`,
+        animations: "disabled",
+      });
+    }
+  }
+  if (first) await page.setViewportSize(first);
+  await page.emulateMedia({ colorScheme: "dark" });
+}
+
+/** No visible box ends past the right edge or starts before the left one. */
+export async function expectNoSidewaysOverflow(page: Page): Promise<void> {
+  const spilled = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll("body *")) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || el.closest("[inert]")) continue;
+      if (box.right > width + 0.5 || box.left < -0.5) {
+        out.push(`${el.tagName.toLowerCase()}.${el.className} ${box.left}..${box.right}`);
+      }
+    }
+    return out;
+  });
+  expect(spilled, "boxes past the screen's edges").toEqual([]);
+}
