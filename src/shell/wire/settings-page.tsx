@@ -1,4 +1,34 @@
-// Wiring of one screen to the controller; filled in by the screen's own change.
-export function SettingsPage(): null {
-  return null;
+import { useMemo } from "react";
+import { APP_VERSION } from "../../screens/app-version";
+import { SettingsScreen } from "../../screens/settings-screen";
+import { shallowEqual, useController, useShellApp } from "../use-controller";
+
+/** The settings page over the profile tab. */
+export function SettingsPage() {
+  const c = useShellApp().controller;
+  const s = useController(
+    (c) => ({
+      autoConnect: c.autoConnect,
+      notifications: c.notifications,
+      themeMode: c.themeMode,
+      checkingUpdate: c.checkingUpdate,
+    }),
+    shallowEqual,
+  );
+  const actions = useMemo(
+    () => ({
+      onAutoConnect: (value: boolean) => void c.setAutoConnect(value),
+      onNotifications: (value: boolean) => void c.setNotifications(value),
+      onThemeMode: (mode: string) => void c.setThemeMode(mode),
+      onReplayTour: () => c.replayOnboarding(),
+      onCheckUpdate: () => void c.checkForUpdate({ userStarted: true }),
+      onDiagLogs: () => c.openDetail("diag"),
+      onTerms: () => c.openDetail("terms"),
+      onPrivacy: () => c.openDetail("privacy"),
+      onLogout: () => void c.logout(),
+      onBack: () => c.showPage("profile"),
+    }),
+    [c],
+  );
+  return <SettingsScreen {...s} version={APP_VERSION} {...actions} />;
 }
