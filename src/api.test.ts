@@ -150,9 +150,6 @@ const cases: ReadonlyArray<readonly [string, HttpMethod, First, Expect]> = [
     misbehave.stallBody(),
     { raises: { network: true, statusCode: 0, message: "网络连接异常，正在重试" } },
   ],
-  ["gzip bomb past the answer cap, GET", "GET", gzipBomb, { failsOver: true }],
-  ["gzip bomb past the answer cap, POST", "POST", gzipBomb, { failsOver: true }],
-  ["endless body", "GET", misbehave.endless(), { failsOver: true }],
   ["malformed UTF-8 JSON with 200", "GET", badUtf8(200), { failsOver: true }],
   ["malformed UTF-8 JSON with 500", "GET", badUtf8(500), { failsOver: true }],
   ["200 with an empty body", "GET", misbehave.status(200), { answer: {} }],
@@ -247,6 +244,17 @@ describe("request pipeline", () => {
     expect(get?.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(anonymous?.headers.authorization).toBeUndefined();
     expect(s.requests.map((r) => r.url)).toEqual([PATH, PATH, PATH]);
+  });
+
+  it.each([
+    ["a gzip answer that unpacks past the answer cap", gzipBomb],
+    ["an endless body", misbehave.endless()],
+  ])("moves a POST on past %s, well within the time limit", async (_name, hostile) => {
+    const first = await server(hostile);
+    const second = await server(panel);
+    const api = new Api({ pool: poolOf([first.url, second.url]), log: () => {} });
+    await expect(api._send("POST", PATH, { a: 1 })).resolves.toEqual({ ok: true });
+    expect(second.requests).toHaveLength(1);
   });
 
   it.each([307, 308])("re-sends a POST body on a %i redirect", async (status) => {
