@@ -1,0 +1,170 @@
+import { Gauge, Globe } from "lucide-react";
+import { motion as m } from "motion/react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ValueNotifier } from "../controller/observable";
+import { IconTile, Panel, RadioDot } from "../design/components";
+import { ease, SETTLE, seconds } from "../design/easing";
+import { useMotion } from "../design/motion";
+import { C, Dur, Txt } from "../design/tokens";
+import type { NodeInfo } from "../records";
+import type { LatencyMap } from "../shell/latency-probes";
+import { useValueNotifier } from "../shell/use-controller";
+import { LatencyBadge } from "./latency-badge";
+import css from "./node-picker.module.css";
+import { initialScrollTop, rowLatency, SheetOrder, type SortMode } from "./node-picker-order";
+import { SortToggle } from "./node-picker-sort";
+import {
+  knownSortMode,
+  loadedNameSorter,
+  loadSortMode,
+  saveSortMode,
+  whenNameSorterLoaded,
+} from "./node-sort-loader";
+
+export interface NodeSheetProps {
+  readonly nodes: readonly NodeInfo[];
+  readonly selectedId: string | null;
+  readonly latencies: ValueNotifier<LatencyMap>;
+  readonly probing: ValueNotifier<boolean>;
+  readonly onMeasure: () => void;
+  readonly onPick: (id: string) => void;
+}
+
+const settle = ease(SETTLE);
+
+/** The list of nodes to pick from, ordered by latency or by name, with a button to measure all. */
+export function NodeSheet({
+  nodes,
+  selectedId,
+  latencies,
+  probing,
+  onMeasure,
+  onPick,
+}: NodeSheetProps) {
+  const map = useValueNotifier(latencies);
+  const measuring = useValueNotifier(probing);
+  const [mode, setModeState] = useState<SortMode>(() => knownSortMode() ?? "latency");
+  const [byName, setByName] = useState(() => loadedNameSorter());
+  const order = useRef<SheetOrder | null>(null);
+  order.current ??= new SheetOrder(probing.value);
+  const list = useRef<HTMLDivElement>(null);
+  const slideMs = useMotion(Dur.slide);
+
+  // The stored mode may differ from what this process knew when the sheet opened.
+  useEffect(() => {
+    let open = true;
+    void loadSortMode().then((stored) => {
+      if (open) setModeState(stored);
+    });
+    if (!loadedNameSorter()) {
+      whenNameSorterLoaded().then(
+        (sorter) => open && setByName(() => sorter),
+        () => {},
+      );
+    }
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const ordered = order.current.ordered(mode, nodes, measuring, map, byName);
+
+  // Once per sheet, on its first build: the selected row stands second from the top.
+  const first = useRef({ order: ordered, selectedId });
+  useLayoutEffect(() => {
+    const target = initialScrollTop(first.current.order, first.current.selectedId);
+    if (target === null) return;
+    const frame = requestAnimationFrame(() => {
+      const el = list.current;
+      if (el) el.scrollTop = Math.min(target, el.scrollHeight - el.clientHeight);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const setMode = (next: SortMode) => {
+    if (next === mode) return;
+    setModeState(next);
+    saveSortMode(next);
+  };
+
+  return (
+    <div className={css.sheet} data-testid="node-sheet">
+      <div className={css.head}>
+        <div className={css.titles}>
+          <h2 className={css.title}>选择节点</h2>
+          <p className={css.count}>共 {nodes.length} 条高速线路</p>
+        </div>
+        <div className={css.tools}>
+          <SortToggle mode={mode} onChange={setMode} />
+          <button
+            type="button"
+            className={css.measure}
+            data-testid="node-sheet-test"
+            data-busy={measuring || undefined}
+            aria-busy={measuring || undefined}
+            onClick={() => {
+              if (!probing.value) onMeasure();
+            }}
+          >
+            <Gauge size={16} aria-hidden="true" />
+            {measuring ? "测速中" : "测速"}
+          </button>
+        </div>
+      </div>
+      <m.div ref={list} className={css.list} layoutScroll>
+        {ordered.map((node) => (
+          <m.div
+            key={node.id}
+            className={css.slot}
+            layout="position"
+            transition={{ layout: { duration: seconds(slideMs), ease: settle } }}
+          >
+            <NodeRow
+              node={node}
+              selected={node.id === selectedId}
+              ms={rowLatency(node, map, measuring)}
+              measuring={measuring}
+              onPick={onPick}
+            />
+          </m.div>
+        ))}
+      </m.div>
+    </div>
+  );
+}
+
+interface NodeRowProps {
+  readonly node: NodeInfo;
+  readonly selected: boolean;
+  readonly ms: number | null;
+  readonly measuring: boolean;
+  readonly onPick: (id: string) => void;
+}
+
+function NodeRow({ node, selected, ms, measuring, onPick }: NodeRowProps) {
+  return (
+    <Panel
+      onTap={() => onPick(node.id)}
+      radius={20}
+      padding="0 14px"
+      borderColor={selected ? C.accent : undefined}
+      testId={`node-row-${node.id}`}
+      className={css.row}
+    >
+      <span className={css.rowInner}>
+        <IconTile
+          icon={<Globe />}
+          size={38}
+          color={selected ? C.accent : C.textMuted}
+          background={selected ? C.accentSoft : C.surfaceAlt}
+        />
+        <span className={css.rowName} style={Txt.body(C.text, 700)}>
+          {node.name}
+        </span>
+        {selected && <span className="sr-only">，当前节点</span>}
+        <LatencyBadge ms={ms} measuring={measuring} />
+        <RadioDot selected={selected} />
+      </span>
+    </Panel>
+  );
+}
