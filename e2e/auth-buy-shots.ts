@@ -12,10 +12,16 @@ const SCHEMES = ["dark", "light"] as const;
  * follows the system palette by default), each checked for content spilling sideways.
  * The page returns to its first size and palette afterwards.
  */
-export async function shootStates(page: Page, name: string): Promise<void> {
+export async function shootStates(
+  page: Page,
+  name: string,
+  /** Runs after each resize, e.g. to scroll to the part worth seeing. */
+  prepare?: () => Promise<void>,
+): Promise<void> {
   const first = page.viewportSize();
   for (const size of SIZES) {
     await page.setViewportSize(size);
+    await prepare?.();
     for (const colorScheme of SCHEMES) {
       await page.emulateMedia({ colorScheme });
       await expectNoSidewaysOverflow(page);

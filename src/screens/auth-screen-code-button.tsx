@@ -1,4 +1,4 @@
-import { Tap } from "../design/components/tap";
+import { Tap } from "../design/components";
 import styles from "./auth-screen.module.css";
 
 /** "发送验证码", or the seconds until another code may be asked for. */

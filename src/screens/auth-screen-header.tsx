@@ -1,13 +1,17 @@
-import { BrandMark } from "../design/components/brand-mark";
+import { BrandMark, Starfield } from "../design/components";
 import { usePalette } from "../design/theme";
 import { C, Txt } from "../design/tokens";
 import styles from "./auth-screen.module.css";
+
+/** One twinkle cycle of the header's sky; the starfield stands still under reduced motion. */
+const TWINKLE_PERIOD_MS = 7000;
 
 /** The dark header under the status bar: starfield, brand mark, name and the mode's line. */
 export function AuthHeader({ registering }: { registering: boolean }) {
   const palette = usePalette();
   return (
     <header className={styles.header}>
+      <Starfield seed={42} density={1.3} color={C.onInverse} twinklePeriodMs={TWINKLE_PERIOD_MS} />
       <div className={styles.headerContent}>
         <BrandMark size={40} background={palette.inverse} />
         <h1 className={styles.title} style={Txt.hero(C.onInverse)}>

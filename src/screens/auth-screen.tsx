@@ -1,8 +1,6 @@
 import { Eye, EyeOff, Gift, Lock, Mail, RectangleEllipsis } from "lucide-react";
 import { type PointerEvent, useRef, useState } from "react";
-import { PrimaryButton } from "../design/components/buttons";
-import { Panel } from "../design/components/panel";
-import { Segmented } from "../design/components/segmented";
+import { Panel, PrimaryButton, Segmented } from "../design/components";
 import { Toast } from "../shell/toast";
 import styles from "./auth-screen.module.css";
 import { AuthBanner } from "./auth-screen-banner";

@@ -1,7 +1,6 @@
 import alipayIcon from "../assets/pay/alipay.svg";
 import wechatIcon from "../assets/pay/wechat.svg";
-import { Panel } from "../design/components/panel";
-import { RadioDot } from "../design/components/toggle";
+import { Panel, RadioDot } from "../design/components";
 import { C, Txt } from "../design/tokens";
 import styles from "./buy-screen.module.css";
 

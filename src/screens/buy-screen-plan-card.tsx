@@ -1,7 +1,5 @@
 import { CalendarDays, ChartPie, type LucideIcon, PiggyBank } from "lucide-react";
-import { Tag } from "../design/components/labels";
-import { Panel } from "../design/components/panel";
-import { RadioDot } from "../design/components/toggle";
+import { Panel, RadioDot, Tag } from "../design/components";
 import { C, Txt } from "../design/tokens";
 import { formatBytes, formatCents } from "../format";
 import type { PlanInfo } from "../records";
@@ -33,7 +31,11 @@ export function PlanCard({ plan, selected, popular, onTap }: PlanCardProps) {
         <span className={styles.planName} style={{ ...Txt.heading(), fontSize: 17 }}>
           {plan.name}
         </span>
-        {popular && <Tag text="最受欢迎" color={C.accent} background={C.accentSoft} />}
+        {popular && (
+          <span className={styles.popular}>
+            <Tag text="最受欢迎" color={C.accent} background={C.accentSoft} />
+          </span>
+        )}
         <span className={styles.price}>
           <span style={{ color: priceColour, fontSize: 13, fontWeight: 700 }}>¥</span>
           <span style={Txt.number(24, priceColour)}>{price}</span>

@@ -1,7 +1,5 @@
 import { Package, Zap } from "lucide-react";
-import { PrimaryButton } from "../design/components/buttons";
-import { EmptyState, Rise, Skeleton } from "../design/components/entrance";
-import { Eyebrow } from "../design/components/labels";
+import { EmptyState, Eyebrow, PrimaryButton, Rise, Skeleton } from "../design/components";
 import { C, Txt } from "../design/tokens";
 import { formatCents, popularPlanId } from "../format";
 import type { PlanInfo } from "../records";
@@ -42,7 +40,7 @@ export function BuyScreen(props: BuyScreenProps) {
           全节点高速接入，按需选择流量与时长
         </p>
       </div>
-      <div className={styles.list}>
+      <div className={styles.list} data-testid="buy-list">
         {plans.length === 0 ? (
           busy ? (
             <Loading />
