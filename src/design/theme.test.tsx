@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installShellPlatform, type ShellPlatform, type SystemBarStyle } from "../platform/shell";
 import { motion } from "./motion";
@@ -48,6 +48,7 @@ function Probe() {
 }
 
 afterEach(() => {
+  cleanup();
   vi.unstubAllGlobals();
   seen = null;
 });
