@@ -90,6 +90,11 @@ describe("the Host a request names", () => {
     expect(status.json.pay_url).toBe(order.json.pay_url);
   });
 
+  it("a request target that names another host is not answered", async () => {
+    const res = await withHost("http://evil.example/dev/settings", `127.0.0.1:${port()}`);
+    expect([res.status, res.json]).toEqual([421, { error: "请求的主机名无效" }]);
+  });
+
   it("the web app's preflight from another loopback port still passes", async () => {
     const res = await fetch(`${p.url}/api/v1/me`, {
       method: "OPTIONS",
@@ -100,6 +105,17 @@ describe("the Host a request names", () => {
       },
     });
     expect(res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+  });
+
+  it("in-process callers get addresses under the base they called", async () => {
+    const res = await p.panel.app.fetch(
+      new Request("http://panel.test/api/v1/invite", {
+        headers: { Authorization: `Bearer ${token}` },
+      }),
+    );
+    expect(((await res.json()) as { share_url: string }).share_url).toBe(
+      "http://panel.test/invite/LUMENO8",
+    );
   });
 });
 
@@ -123,8 +139,11 @@ describe("a configured public base", () => {
       expect([
         await ask("panel.lumeno.example"),
         await ask("PANEL.lumeno.example"),
+        await ask("panel.lumeno.example:443"),
+        await ask("panel.lumeno.example:8443"),
         await ask("other.lumeno.example"),
-      ]).toEqual([200, 200, 421]);
+        await ask(`localhost:${port}`),
+      ]).toEqual([200, 200, 200, 421, 421, 200]);
     } finally {
       await q.dispose();
     }
@@ -137,16 +156,5 @@ describe("a configured public base", () => {
     "panel",
   ])("%j is refused at start", async (publicBase) => {
     await expect(startTestPanel({ publicBase })).rejects.toThrow(/public base/);
-  });
-
-  it("in-process callers get addresses under the base they called", async () => {
-    const res = await p.panel.app.fetch(
-      new Request("http://panel.test/api/v1/invite", {
-        headers: { Authorization: `Bearer ${token}` },
-      }),
-    );
-    expect(((await res.json()) as { share_url: string }).share_url).toBe(
-      "http://panel.test/invite/LUMENO8",
-    );
   });
 });
