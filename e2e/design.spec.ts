@@ -98,6 +98,11 @@ test("controls announce their state and act with a haptic click", async ({ page 
   await expect(dark).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("html")).toHaveAttribute("data-palette", "dark");
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0b0c10");
+  // Cards take the new palette at once instead of fading over their decoration time.
+  const card = await page
+    .getByTestId("plan-0")
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(card).toBe("rgb(21, 23, 28)");
   // Tapping the chosen segment again does nothing.
   await dark.click();
   expect(await haptics(page)).toEqual(["haptic", "haptic"]);

@@ -58,7 +58,7 @@ describe("star sky", () => {
       fill() {},
       clearRect() {},
     };
-    paintStars(ctx, stars, "#fff", 600, 600);
+    paintStars(ctx, stars, 0, "#fff", 600, 600);
     expect(arcs).toHaveLength(stars.length + stars.filter((s) => s.glow).length);
     expect(ctx.globalAlpha).toBe(1);
   });

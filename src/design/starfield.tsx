@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { platformShell } from "../platform/shell";
 import { useReducedMotion } from "./motion";
 import styles from "./starfield.module.css";
-import { paintStars, starSky } from "./starfield-painter";
+import { paintStars, type StarPlace, starPlaces } from "./starfield-painter";
 import { usePalette } from "./theme";
 
 export interface StarfieldProps {
@@ -37,6 +37,8 @@ export function Starfield({ seed, density, color, twinklePeriodMs, className }: 
     let width = 0;
     let height = 0;
     let phase = 0;
+    // The sky's layout changes only with its size; frames only recompute opacities.
+    let stars: StarPlace[] = [];
 
     const paint = () => {
       if (width <= 0 || height <= 0) return;
@@ -48,13 +50,16 @@ export function Starfield({ seed, density, color, twinklePeriodMs, className }: 
         canvas.height = bh;
       }
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintStars(ctx, starSky(seed, density, width, height, phase), ink, width, height);
+      paintStars(ctx, stars, phase, ink, width, height);
     };
 
     const measure = () => {
       const box = canvas.getBoundingClientRect();
-      width = box.width;
-      height = box.height;
+      if (box.width !== width || box.height !== height) {
+        width = box.width;
+        height = box.height;
+        stars = starPlaces(seed, density, width, height);
+      }
       paint();
     };
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
