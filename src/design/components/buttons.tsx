@@ -1,4 +1,4 @@
-import type { Ref } from "react";
+import { type Ref, useRef } from "react";
 import styles from "./buttons.module.css";
 import { type IconLike, renderIcon } from "./icon";
 import { Tap } from "./tap";
@@ -65,6 +65,13 @@ export function PrimaryButton({
   ref,
 }: PrimaryButtonProps) {
   const enabled = !!onTap;
+  // Only a changed label fades in; the first one is simply there.
+  const firstLabel = useRef(label).current;
+  const labelClass = busy
+    ? `${styles.layer} ${styles.hidden}`
+    : label === firstLabel
+      ? styles.layer
+      : `${styles.layer} ${styles.enter}`;
   return (
     <Tap
       ref={ref}
@@ -78,7 +85,8 @@ export function PrimaryButton({
       className={enabled ? styles.primary : `${styles.primary} ${styles.idle}`}
       style={{ height, borderRadius: height / 2 }}
     >
-      <span className={busy ? `${styles.layer} ${styles.hidden}` : styles.layer}>
+      {/* A new label fades in, so label changes cross-fade like the busy state does. */}
+      <span key={label} className={labelClass}>
         {renderIcon(icon, 20)}
         {label}
       </span>
