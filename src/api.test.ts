@@ -253,8 +253,10 @@ describe("request pipeline", () => {
     const first = await server(hostile);
     const second = await server(panel);
     const api = new Api({ pool: poolOf([first.url, second.url]), log: () => {} });
-    await expect(api._send("POST", PATH, { a: 1 })).resolves.toEqual({ ok: true });
+    const result = await api._send("POST", PATH, { a: 1 });
+    // asked first: a diff of a 64 MiB answer would drown the report
     expect(second.requests).toHaveLength(1);
+    expect(result).toEqual({ ok: true });
   });
 
   it.each([307, 308])("re-sends a POST body on a %i redirect", async (status) => {
