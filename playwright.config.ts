@@ -18,6 +18,8 @@ const executablePath = chromiumPath();
 
 export default defineConfig({
   testDir: "e2e",
+  // One folder per stack: a run clears its own, never another run's.
+  outputDir: `test-results/e2e-${ports.web}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? "line" : "list",
@@ -30,7 +32,16 @@ export default defineConfig({
       args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
     },
   },
-  projects: [{ name: "chromium" }],
+  projects: [
+    { name: "chromium", testIgnore: /\.outage\.spec\.ts$/ },
+    // Tests that stop the one shared panel run after all others, so no other test sees it down.
+    {
+      name: "panel-outage",
+      testMatch: /\.outage\.spec\.ts$/,
+      dependencies: ["chromium"],
+      fullyParallel: false,
+    },
+  ],
   // The development stack: panel, web app and the tests' control service (e2e/support/stack.ts).
   webServer: {
     command: "node_modules/.bin/tsx e2e/support/stack.ts",

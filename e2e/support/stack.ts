@@ -82,7 +82,13 @@ const web: ChildProcess = spawn(
   ["--host", "127.0.0.1", "--port", String(ports.web), "--strictPort", "--bypass-lock"],
   {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, ...settings, VITE_NATIVE_HOST: "dev" },
+    env: {
+      ...process.env,
+      ...settings,
+      VITE_NATIVE_HOST: "dev",
+      VITE_HMR: "off",
+      VITE_CACHE_DIR: `node_modules/.vite-e2e-${ports.web}`,
+    },
     stdio: ["ignore", "inherit", "inherit"],
   },
 );
