@@ -1,6 +1,7 @@
 // The orbit button alone on a page (a production build with React's profiling build, so the
 // Profiler counts commits): React commits over 600 animation frames after mount, and the
-// main-thread time of each painted frame under 6× CPU throttling, as a share of a 16.7 ms frame.
+// time of its frame callback (the tick and the canvas drawing) under 6× CPU throttling, as a
+// share of a 16.7 ms frame.
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -60,6 +61,8 @@ async function commitsOver(page: Page, frames: number): Promise<number> {
   return page.evaluate(async (n) => {
     const f = (window as unknown as FixtureWindow).orbitFixture;
     const start = f.commits;
+    // Without the profiling build the Profiler stays silent, and 0 would prove nothing.
+    if (start < 1) throw new Error("the Profiler did not see the mount commit");
     await f.frames(n);
     return f.commits - start;
   }, frames);
