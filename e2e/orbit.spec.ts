@@ -55,6 +55,24 @@ for (const theme of ["dark", "light"] as const) {
   }
 }
 
+for (const [width, height] of [
+  [360, 640],
+  [430, 932],
+] as const) {
+  test(`fits a ${width}×${height} phone in both palettes`, async ({ page }) => {
+    for (const theme of ["dark", "light"] as const) {
+      await openOrbit(page, "connected", theme);
+      await page.setViewportSize({ width, height });
+      const box = await page.getByTestId("connect-button").boundingBox();
+      expect(box?.width).toBeCloseTo(248, 0);
+      expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + 248 <= width).toBe(true);
+      await page.screenshot({
+        path: `test-results/orbit/connected-${theme}-${width}x${height}.png`,
+      });
+    }
+  });
+}
+
 test("a change of state relabels the button and eases to the new colours", async ({ page }) => {
   await openOrbit(page, "idle", "dark");
   await fixture(page, (f, next: State) => f.setState(next), "connecting");

@@ -1,6 +1,6 @@
 import { Power } from "lucide-react";
 import { AnimatePresence, motion as animate } from "motion/react";
-import { type Ref, useLayoutEffect, useRef } from "react";
+import { memo, type Ref, useLayoutEffect, useRef } from "react";
 import { platformShell } from "../platform/shell";
 import { Tap } from "./components/tap";
 import { motion, reducedMotion, useReducedMotion } from "./motion";
@@ -34,8 +34,14 @@ export interface OrbitButtonProps {
  * The connect button: a painted orbit that drifts while idle, spins while connecting
  * and sends out ripples while connected. Frames are painted by its engine, outside
  * React, so the button renders only when its state, palette or motion setting change.
+ * Memoised, since the home screen around it redraws every second while connected.
  */
-export function OrbitButton({ state, onTap, size = 248, ref }: OrbitButtonProps) {
+export const OrbitButton = memo(function OrbitButton({
+  state,
+  onTap,
+  size = 248,
+  ref,
+}: OrbitButtonProps) {
   const palette = usePalette();
   const reduced = useReducedMotion();
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -101,4 +107,4 @@ export function OrbitButton({ state, onTap, size = 248, ref }: OrbitButtonProps)
       </div>
     </Tap>
   );
-}
+});
