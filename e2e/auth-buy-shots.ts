@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
 const SIZES = [
@@ -52,4 +53,26 @@ export async function expectNoSidewaysOverflow(page: Page): Promise<void> {
     return out;
   });
   expect(spilled, "boxes past the screen's edges").toEqual([]);
+}
+
+/** Accessibility audit of one screen; contrast is the palette's own choice, not the screen's. */
+export async function expectAccessible(page: Page, testId: string): Promise<void> {
+  const audit = await new AxeBuilder({ page })
+    .include(`[data-testid=${testId}]`)
+    .disableRules(["color-contrast"])
+    .analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual(
+    [],
+  );
+}
+
+/** The focused element draws a visible outline. */
+export async function expectFocusVisible(page: Page): Promise<void> {
+  const outline = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) };
+  });
+  expect(outline.style).not.toBe("none");
+  expect(outline.width).toBeGreaterThan(0);
 }

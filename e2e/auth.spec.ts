@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "../devpanel/options";
-import { shootStates } from "./auth-buy-shots";
+import { expectAccessible, expectFocusVisible, shootStates } from "./auth-buy-shots";
 import {
   freshEmail,
   mailCode,
@@ -25,6 +25,7 @@ async function expectHome(page: Page): Promise<void> {
 }
 
 test("a newcomer registers with the code from the e-mail and lands on home", async ({ page }) => {
+  test.slow(); // screenshots at three sizes in both palettes
   await openSignedOut(page);
   await shootStates(page, "auth-sign-in");
   await mode(page, "register").click();
@@ -57,6 +58,7 @@ test("the demo account signs in from the keyboard", async ({ page }) => {
 });
 
 test("a wrong password shows the error banner and keeps what was typed", async ({ page }) => {
+  test.slow(); // screenshots at three sizes in both palettes
   const account = await registerAccount();
   await openSignedOut(page);
   await field(page, "邮箱地址").fill(account.email);
@@ -146,23 +148,4 @@ test("a tap outside the fields hides the keyboard", async ({ page }) => {
   await page.getByText("Lumeno加速器", { exact: true }).click();
   await expect(field(page, "邮箱地址")).not.toBeFocused();
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
-});
-
-test("with the panel unreachable the banner says so, and signing in works once it is back", async ({
-  page,
-}) => {
-  const account = await registerAccount();
-  await openSignedOut(page);
-  await field(page, "邮箱地址").fill(account.email);
-  await field(page, "密码").fill(account.password);
-  await stopPanel();
-  try {
-    await submit(page).click();
-    await expect(banner(page)).toHaveText("网络连接异常，正在重试", { timeout: 30_000 });
-  } finally {
-    await startPanel();
-  }
-  await shootStates(page, "auth-unreachable");
-  await submit(page).click();
-  await expectHome(page);
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { shootStates } from "./auth-buy-shots";
+import { expectAccessible, expectFocusVisible, shootStates } from "./auth-buy-shots";
 import { openSignedIn, PANEL_URL, panelSql, registerAccount } from "./support/stack-client";
 
 const plan = (page: Page, id: string) => page.getByTestId(`plan-${id}`);
@@ -16,6 +16,7 @@ async function openBuyTab(page: Page): Promise<void> {
 }
 
 test("the monthly plan is bought on the payment page and opens at once", async ({ page }) => {
+  test.slow(); // screenshots at three sizes in both palettes
   await openSignedIn(page, await registerAccount());
   await openBuyTab(page);
 
@@ -29,6 +30,35 @@ test("the monthly plan is bought on the payment page and opens at once", async (
   await shootStates(page, "buy-form-end", () =>
     page.getByTestId("buy-list").evaluate((list) => list.scrollTo(0, list.scrollHeight)),
   );
+
+  await expectAccessible(page, "buy-screen");
+
+  // From the keyboard: the cards in their visual order, then the payment cards and the button.
+  await plan(page, "trial-7").focus();
+  // Moved by keys, so the focus ring shows as it does for keyboard users.
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expectFocusVisible(page);
+  const order: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    order.push(
+      await page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? ""),
+    );
+    await page.keyboard.press("Tab");
+  }
+  expect(order).toEqual([
+    "plan-trial-7",
+    "plan-month-1",
+    "plan-quarter-1",
+    "plan-half-1",
+    "plan-year-1",
+    "pay-wechat",
+    "pay-alipay",
+    "buy-button",
+  ]);
+  await plan(page, "trial-7").focus();
+  await page.keyboard.press("Enter");
+  await expect(mark(page, "plan-trial-7")).toHaveAccessibleName("已选中");
 
   await plan(page, "year-1").click();
   await expect(page.getByTestId("buy-button")).toHaveText("立即开通 · ¥119.00");
@@ -93,6 +123,7 @@ test.describe("the payment address", () => {
   test("a script address is refused with a toast, and the payment is still picked up", async ({
     page,
   }) => {
+    test.slow(); // screenshots at three sizes in both palettes
     await recordOpens(page);
     await openSignedIn(page, await registerAccount());
     await payAddressBecomes(page, "javascript:alert(document.cookie)");
@@ -133,6 +164,7 @@ test("an expired plan leads to the buy tab", async ({ page }) => {
 });
 
 test("placeholders while the plans load, a reload offer when none come", async ({ page }) => {
+  test.slow(); // screenshots at three sizes in both palettes
   await openSignedIn(page, await registerAccount());
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));

@@ -34,6 +34,10 @@ export async function mailCode(email: string): Promise<string> {
   throw new Error(`no e-mail code for ${email}`);
 }
 
+/**
+ * Stops the panel every test of the run shares: call it only from `*.outage.spec.ts` files,
+ * which run after all other tests (playwright.config.ts).
+ */
 export const stopPanel = () => control("POST", "/panel/stop");
 export const startPanel = () => control("POST", "/panel/start");
 
