@@ -128,6 +128,21 @@ describe("OrbitButton", () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it("hands the tour the button itself, 248 wide, through its ref", () => {
+    let target: HTMLElement | null = null;
+    render(
+      <OrbitButton
+        state="idle"
+        onTap={() => {}}
+        ref={(el) => {
+          target = el;
+        }}
+      />,
+    );
+    expect(target).toBe(screen.getByTestId("connect-button"));
+    expect((target as HTMLElement | null)?.querySelector("div")?.style.width).toBe("248px");
+  });
+
   it("sizes its canvas by the device's pixel ratio", () => {
     vi.stubGlobal("devicePixelRatio", 3);
     mount("idle");
