@@ -2,8 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+// Screenshots are test artefacts beside the run's other output.
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/shell/${name}.png` });
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function openFixture(page: Page, theme = "dark") {
   await page.goto(`/e2e/fixtures/modals.html?theme=${theme}`);

@@ -1,25 +1,351 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openSignedIn, registerAccount } from "./support/stack-client";
+import { type Account, openSignedIn, registerAccount } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+// Screenshots are test artefacts beside the run's other output.
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/shell/${name}.png` });
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
-test("signed out, the root page is the sign-in page", async ({ page }) => {
-  await page.goto("/");
-  await expect(page.getByTestId("main-shell")).toHaveCount(0);
-  await expect(page.locator('[data-page="root"]')).toBeVisible();
-  await shot(page, "signed-out");
+const route = (page: Page, key: string) => page.locator(`[data-page="${key}"]`);
+const dockItem = (page: Page, label: string) =>
+  page.getByTestId("dock").getByRole("button", { name: label });
+
+/** The whole app with its shell object on window, for states no screen reaches. */
+async function openFixture(page: Page, account: Account) {
+  await page.addInitScript((token) => {
+    localStorage.setItem("lumeno.token", `s:${token}`);
+    localStorage.setItem("lumeno.onboarding_done", "b:1");
+  }, account.token);
+  await page.goto("/e2e/fixtures/app.html");
+  await page.waitForFunction(() => window.appFixture !== undefined);
+  await expect(page.getByTestId("main-shell")).toBeVisible();
+}
+
+/** How many pixels the element's box is off the one it should sit on, horizontally. */
+async function offset(page: Page, selector: string, target: string): Promise<number> {
+  return page.evaluate(
+    ([a, b]) => {
+      const x = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      return Math.abs(x(a!).left + x(a!).width / 2 - (x(b!).left + x(b!).width / 2));
+    },
+    [selector, target],
+  );
+}
+
+/** Clicks in the page itself and reads `probe` two frames later, before a transition ends. */
+async function clickAndProbe<T>(page: Page, selector: string, probe: () => T): Promise<T> {
+  return page.evaluate(
+    async ([selector, src]) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      (document.querySelector(selector!) as HTMLElement).click();
+      await frame();
+      await frame();
+      return new Function(`return (${src})()`)() as T;
+    },
+    [selector, probe.toString()],
+  );
+}
+
+test.describe("start-up", () => {
+  test("the splash shows until the app has started, then the sign-in root", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/src/main.tsx", async (r) => {
+      await held;
+      await r.continue();
+    });
+    // The page's own module is held back, so nothing but the page's markup has run.
+    await page.goto("/", { waitUntil: "commit" });
+    const splash = page.getByTestId("splash");
+    await expect(splash).toBeVisible();
+    await expect(page.getByRole("main", { name: "Lumeno加速器" })).toBeVisible();
+    await shot(page, "splash");
+    release();
+    await expect(route(page, "root")).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    await expect(page.getByTestId("main-shell")).toHaveCount(0);
+    await expect(page).toHaveTitle("Lumeno加速器");
+    await shot(page, "signed-out");
+  });
+
+  test("a stored session opens the main shell on the home tab", async ({ page }) => {
+    await openSignedIn(page, await registerAccount());
+    await expect(page.getByTestId("main-shell")).toBeVisible();
+    await expect(dockItem(page, "首页")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("[data-tab]")).toHaveAttribute("data-tab", "home");
+    await page.waitForTimeout(500);
+    await shot(page, "main-shell");
+  });
 });
 
-test("with a stored session the main shell shows its dock", async ({ page }) => {
-  const account = await registerAccount();
-  await openSignedIn(page, account);
-  await expect(page.getByTestId("main-shell")).toBeVisible();
-  await expect(page.getByRole("button", { name: "首页" })).toHaveAttribute("aria-pressed", "true");
-  await shot(page, "main-shell");
-  await page.getByRole("button", { name: "我的" }).click();
-  await expect(page.getByRole("button", { name: "我的" })).toHaveAttribute("aria-pressed", "true");
-  await shot(page, "profile-tab");
+test.describe("navigation", () => {
+  test("the dock switches tabs with a haptic-free repeat and the pill under the choice", async ({
+    page,
+  }) => {
+    await openSignedIn(page, await registerAccount());
+    for (const [label, tab, testId] of [
+      ["购买", "buy", "dock-buy"],
+      ["我的", "profile", "dock-profile"],
+      ["首页", "home", "dock-home"],
+    ] as const) {
+      await dockItem(page, label).click();
+      await expect(dockItem(page, label)).toHaveAttribute("aria-pressed", "true");
+      await expect(page.locator("[data-tab]")).toHaveCount(1);
+      await expect(page.locator("[data-tab]")).toHaveAttribute("data-tab", tab);
+      await expect
+        .poll(() => offset(page, '[data-testid="dock-pill"]', `[data-testid="${testId}"]`))
+        .toBeLessThan(1);
+      await shot(page, `tab-${tab}`);
+    }
+  });
+
+  test("settings lies over the profile tab; history back and Escape return to it", async ({
+    page,
+  }) => {
+    await openSignedIn(page, await registerAccount());
+    await dockItem(page, "我的").click();
+    const settings = route(page, "settings");
+
+    for (const leave of ["history", "Escape", "top bar"] as const) {
+      await page.getByRole("button", { name: "设置" }).first().click();
+      await expect(settings).toBeVisible();
+      await expect(page.getByText("检查更新")).toBeVisible();
+      // The profile tab stays under it, and the dock still shows it.
+      await expect(route(page, "root")).toHaveAttribute("inert", "");
+      await expect(dockItem(page, "我的")).toHaveAttribute("aria-pressed", "true");
+      if (leave === "history") {
+        await page.waitForTimeout(500);
+        await shot(page, "settings");
+        await page.goBack();
+      }
+      if (leave === "Escape") await page.keyboard.press("Escape");
+      if (leave === "top bar") await settings.getByRole("button", { name: "返回" }).click();
+      await expect(settings).toHaveCount(0);
+      await expect(page.getByTestId("profile-screen")).toBeVisible();
+      await expect(route(page, "root")).not.toHaveAttribute("inert", "");
+    }
+    // Nothing of ours is left in the history.
+    expect(await page.evaluate(() => history.state)).toBeNull();
+  });
+
+  test("a detail page over settings goes back to settings, then to the profile", async ({
+    page,
+  }) => {
+    await openSignedIn(page, await registerAccount());
+    await dockItem(page, "我的").click();
+    await page.getByRole("button", { name: "设置" }).first().click();
+    await route(page, "settings").getByText("服务条款").click();
+    const terms = route(page, "detail-terms");
+    await expect(terms).toBeVisible();
+    await expect(route(page, "settings")).toHaveAttribute("inert", "");
+    await page.waitForTimeout(500);
+    await shot(page, "detail-terms");
+    await page.goBack();
+    await expect(terms).toHaveCount(0);
+    await expect(route(page, "settings")).toBeVisible();
+    await page.goBack();
+    await expect(route(page, "settings")).toHaveCount(0);
+    await expect(page.getByTestId("profile-screen")).toBeVisible();
+
+    await page.getByText("兑换码").click();
+    await expect(route(page, "detail-redeem")).toBeVisible();
+    await route(page, "detail-redeem").getByRole("button", { name: "返回" }).click();
+    await expect(route(page, "detail-redeem")).toHaveCount(0);
+  });
+
+  test("an unknown detail key shows the app's own info page", async ({ page }) => {
+    await openFixture(page, await registerAccount());
+    await page.evaluate(() => window.appFixture!.app.controller.openDetail("no-such-page"));
+    const detail = route(page, "detail-no-such-page");
+    await expect(detail).toBeVisible();
+    await expect(detail.getByText("Lumeno加速器")).toBeVisible();
+    await expect(detail.getByText("提示")).toBeVisible();
+    await expect(detail.getByText("暂无更多内容")).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, "detail-unknown");
+    await page.keyboard.press("Escape");
+    await expect(detail).toHaveCount(0);
+    expect(await page.evaluate(() => window.appFixture!.app.controller.detail)).toBe("");
+  });
+});
+
+test.describe("toasts", () => {
+  test("a controller message becomes a toast", async ({ page }) => {
+    await openSignedIn(page, await registerAccount());
+    await dockItem(page, "我的").click();
+    await page.getByText("兑换码").click();
+    const redeem = route(page, "detail-redeem");
+    await redeem.getByRole("textbox", { name: "兑换码" }).fill("NO-SUCH-CODE");
+    await redeem.getByRole("button", { name: "立即兑换" }).click();
+    const toast = page.getByTestId("toast");
+    await expect(toast).toHaveText("兑换码不存在");
+    await expect(toast).toHaveAttribute("data-kind", "error");
+    await page.waitForTimeout(400);
+    await shot(page, "toast-error-redeem");
+    // Tapping the capsule hides it.
+    await toast.click();
+    await expect(toast).toHaveCount(0);
+  });
+
+  test("the same text within 1.5 s shows once unless the serial is new", async ({ page }) => {
+    await openFixture(page, await registerAccount());
+    const toast = page.getByTestId("toast");
+    // A message whose text changes without a new serial is shown unforced.
+    const post = (text: string, bump: boolean) =>
+      page.evaluate(
+        ([text, bump]) => {
+          const c = window.appFixture!.app.controller;
+          c.message = text as string;
+          if (bump) c.messageSerial++;
+          c.notifyListeners();
+        },
+        [text, bump] as const,
+      );
+
+    await post("请求失败", false);
+    await expect(toast).toHaveText("请求失败");
+    await expect(toast).toHaveAttribute("data-kind", "error");
+    await shot(page, "toast-error");
+    await toast.click();
+    await expect(toast).toHaveCount(0);
+
+    await post("", false);
+    await post("请求失败", false);
+    await page.waitForTimeout(300);
+    await expect(toast).toHaveCount(0);
+
+    await post("请求失败", true);
+    await expect(toast).toHaveText("请求失败");
+    await toast.click();
+
+    await page.waitForTimeout(1600);
+    await post("", false);
+    await post("请求失败", false);
+    await expect(toast).toHaveText("请求失败");
+  });
+
+  test("an error toast stays 3.2 s, a success toast 2.6 s", async ({ page }) => {
+    await openFixture(page, await registerAccount());
+    for (const [text, kind, ms] of [
+      ["兑换成功，已增加 1 GB 流量与 30 天", "success", 2600],
+      ["连接失败", "error", 3200],
+    ] as const) {
+      // Timed in the page, from the show to the capsule starting to leave.
+      const shown = await page.evaluate(
+        ([text, kind]) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            window.appFixture!.Toast.show(text, { kind });
+            const unsubscribe = window.appFixture!.Toast.current.subscribe(() => {
+              unsubscribe();
+              resolve(performance.now() - start);
+            });
+          }),
+        [text, kind] as const,
+      );
+      expect(shown).toBeGreaterThanOrEqual(ms - 50);
+      expect(shown).toBeLessThan(ms + 400);
+      await expect(page.getByTestId("toast")).toHaveCount(0);
+    }
+    await page.evaluate(() =>
+      window.appFixture!.Toast.show("连接失败", { kind: "error", force: true }),
+    );
+    await page.waitForTimeout(500);
+    await shot(page, "toast-error");
+  });
+});
+
+test.describe("palette and motion", () => {
+  const palette = (page: Page) =>
+    page.evaluate(() => ({
+      mode: document.documentElement.dataset.palette,
+      background: getComputedStyle(document.body).backgroundColor,
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+    }));
+
+  test("dark, light and system, with a live system change", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await openSignedIn(page, await registerAccount());
+    await dockItem(page, "我的").click();
+    await page.getByRole("button", { name: "设置" }).first().click();
+    const mode = route(page, "settings").getByTestId("theme-mode");
+
+    await mode.getByRole("button", { name: "浅色" }).click();
+    await expect
+      .poll(() => palette(page))
+      .toEqual({
+        mode: "light",
+        background: "rgb(242, 244, 247)",
+        themeColor: "#f2f4f7",
+      });
+    await page.emulateMedia({ colorScheme: "dark" });
+    expect((await palette(page)).mode).toBe("light");
+    await shot(page, "settings-light");
+
+    await mode.getByRole("button", { name: "深色" }).click();
+    await expect
+      .poll(() => palette(page))
+      .toEqual({
+        mode: "dark",
+        background: "rgb(11, 12, 16)",
+        themeColor: "#0b0c10",
+      });
+
+    await page.emulateMedia({ colorScheme: "light" });
+    await mode.getByRole("button", { name: "跟随系统" }).click();
+    await expect.poll(async () => (await palette(page)).mode).toBe("light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(async () => (await palette(page)).mode).toBe("dark");
+    await shot(page, "settings-system-dark");
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(async () => (await palette(page)).mode).toBe("light");
+
+    // The choice survives a restart, and the first frame already has it.
+    await mode.getByRole("button", { name: "深色" }).click();
+    await page.reload();
+    expect((await palette(page)).mode).toBe("dark");
+    await expect(page.getByTestId("main-shell")).toBeVisible();
+  });
+
+  test("transitions move over time, and jump under reduced motion", async ({ page }) => {
+    await openSignedIn(page, await registerAccount());
+    await expect(page.getByTestId("main-shell")).toBeVisible();
+    const settingsMoving = () => {
+      const el = document.querySelector('[data-page="settings"]');
+      return el ? getComputedStyle(el).transform : "absent";
+    };
+
+    // With motion: the tabs cross-fade, the pill slides, pages glide in.
+    const tabs = () => document.querySelectorAll("[data-tab]").length;
+    expect(await clickAndProbe(page, '[data-testid="dock-buy"]', tabs)).toBe(2);
+    await dockItem(page, "我的").click();
+    await page.waitForTimeout(400);
+    const settingsButton = '[data-testid="profile-screen"] button[aria-label="设置"]';
+    expect(await clickAndProbe(page, settingsButton, settingsMoving)).not.toMatch(/^none|absent/);
+    await page.keyboard.press("Escape");
+    await expect(route(page, "settings")).toHaveCount(0);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    expect(await clickAndProbe(page, '[data-testid="dock-home"]', tabs)).toBe(1);
+    expect(
+      await offset(page, '[data-testid="dock-pill"]', '[data-testid="dock-home"]'),
+    ).toBeLessThan(1);
+    await dockItem(page, "我的").click();
+    const settled = await clickAndProbe(page, settingsButton, settingsMoving);
+    expect(["none", "matrix(1, 0, 0, 1, 0, 0)"]).toContain(settled);
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => document.querySelectorAll("[data-page]").length)).toBe(1);
+
+    // The orbit stands still: two pictures of it a moment apart are the same.
+    await dockItem(page, "首页").click();
+    const orbit = page.getByTestId("connect-button");
+    await expect(orbit).toBeVisible();
+    const first = await orbit.screenshot();
+    await page.waitForTimeout(400);
+    expect((await orbit.screenshot()).equals(first)).toBe(true);
+    await shot(page, "reduced-motion-home");
+  });
 });

@@ -44,6 +44,7 @@ export function Dock({ index, onSelect, itemKeys = [] }: DockProps) {
       <div className={styles.track}>
         <m.span
           className={styles.pill}
+          data-testid="dock-pill"
           aria-hidden
           initial={false}
           animate={{ x: `${selected * 100}%` }}

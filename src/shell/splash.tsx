@@ -1,10 +1,13 @@
+import { BrandMark } from "../design/components";
+import { usePalette } from "../design/theme";
 import styles from "./splash.module.css";
 
 /** The start-up mark shown until the controller has preloaded its state. */
 export function Splash() {
+  const palette = usePalette();
   return (
     <main className={styles.splash} data-testid="splash" aria-label="Lumeno加速器">
-      <span className={styles.mark} aria-hidden />
+      <BrandMark size={56} background={palette.background} />
     </main>
   );
 }
