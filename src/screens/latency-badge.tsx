@@ -45,10 +45,10 @@ export function LatencyBadge({ ms, measuring }: LatencyBadgeProps) {
       <Tag text={measuring ? "测速中" : "-- ms"} color={C.textMuted} background={C.surfaceAlt} />
     );
   }
-  if (ms <= 0) return <Tag text="超时" color={C.danger} />;
+  if (ms <= 0) return <Tag text="超时" color={C.danger} testId="latency-badge" />;
   const shown = (counter.current as BadgeCounter).displayed(performance.now()) ?? ms;
   return (
-    <span className={styles.pill} data-tone={latencyTone(shown)}>
+    <span className={styles.pill} data-tone={latencyTone(shown)} data-testid="latency-badge">
       <span className={styles.dot} aria-hidden="true" />
       {shown} ms
     </span>

@@ -111,7 +111,7 @@ export function NodeSheet({
           </button>
         </div>
       </div>
-      <m.div ref={list} className={css.list} layoutScroll>
+      <m.div ref={list} className={css.list} layoutScroll data-testid="node-list">
         {ordered.map((node) => (
           <m.div
             key={node.id}
@@ -158,7 +158,7 @@ function NodeRow({ node, selected, ms, measuring, onPick }: NodeRowProps) {
           color={selected ? C.accent : C.textMuted}
           background={selected ? C.accentSoft : C.surfaceAlt}
         />
-        <span className={css.rowName} style={Txt.body(C.text, 700)}>
+        <span className={css.rowName} style={Txt.body(C.text, 700)} data-testid="node-name">
           {node.name}
         </span>
         {selected && <span className="sr-only">，当前节点</span>}

@@ -1,0 +1,258 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { sortNodesByName } from "../src/net/node-sort";
+import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
+
+const GB = 1024 ** 3;
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+] as const;
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Gives the account a plan straight in the panel's store; negative days lie in the past. */
+async function givePlan(account: Account, plan: { limit: number; used: number; days: number }) {
+  const expire = new Date(Date.now() + plan.days * 86_400_000).toISOString();
+  await panelSql(
+    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
+    [plan.limit, plan.used, expire, account.email],
+  );
+}
+
+async function openHome(page: Page, account: Account, theme = "light") {
+  await openSignedIn(page, account, { onboarding_done: true, theme_mode: theme });
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+}
+
+/** Every screen state at the three phone sizes, after motion has settled. */
+async function shoot(page: Page, name: string) {
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: `test-results/home/${name}-${size.width}x${size.height}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+const sheet = (page: Page) => page.getByTestId("node-sheet");
+const rows = (page: Page) => page.locator('[data-testid^="node-row-"]');
+
+async function openPicker(page: Page) {
+  await page.getByTestId("node-card").click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+async function rowNames(page: Page): Promise<string[]> {
+  return rows(page).getByTestId("node-name").allTextContents();
+}
+
+/** Each row's figure: milliseconds, or null for a failed node. */
+async function rowFigures(page: Page): Promise<(number | null)[]> {
+  const texts = await rows(page).getByTestId("latency-badge").allTextContents();
+  return texts.map((t) => {
+    const ms = /^(\d+) ms$/.exec(t);
+    return ms ? Number(ms[1]) : null;
+  });
+}
+
+async function connect(page: Page) {
+  await page.getByRole("button", { name: "连接", exact: true }).click();
+  await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
+}
+
+const hint = (page: Page) => page.getByTestId("home-hint");
+
+async function timerSeconds(hintLine: Locator): Promise<number> {
+  const text = (await hintLine.textContent()) ?? "";
+  const m = /(\d+):(\d\d):(\d\d)/.exec(text);
+  if (!m) throw new Error(`no timer in "${text}"`);
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test.describe(`${theme} palette`, () => {
+    test("without a plan", async ({ page }) => {
+      await openHome(page, await registerAccount(), theme);
+      await expect(page.getByTestId("plan-promo")).toBeVisible();
+      await expect(page.getByTestId("node-card-name")).toHaveText("开通套餐后可用");
+      await shoot(page, `${theme}-no-plan`);
+    });
+
+    test("with an expired plan", async ({ page }) => {
+      const account = await registerAccount();
+      await givePlan(account, { limit: 100 * GB, used: 10 * GB, days: -2 });
+      await openHome(page, account, theme);
+      await expect(page.getByTestId("node-card-name")).toHaveText("套餐已到期，续费后可用");
+      await expect(page.getByTestId("plan-card")).toContainText("已到期");
+      await shoot(page, `${theme}-expired`);
+    });
+
+    test("idle, picking and connected", async ({ page }) => {
+      test.setTimeout(90_000);
+      const account = await registerAccount();
+      await givePlan(account, { limit: 100 * GB, used: 92 * GB, days: 20 });
+      await openHome(page, account, theme);
+      await expect(page.getByTestId("plan-meter")).toHaveAttribute("data-tone", "danger");
+      await shoot(page, `${theme}-idle`);
+      await openPicker(page);
+      await shoot(page, `${theme}-picker`);
+      await page.keyboard.press("Escape");
+      await expect(sheet(page)).toHaveCount(0);
+      await connect(page);
+      await shoot(page, `${theme}-connected`);
+    });
+  });
+}
+
+test("an expired or used-up plan leads from both cards to the buy tab", async ({ page }) => {
+  const account = await registerAccount();
+  await givePlan(account, { limit: 100 * GB, used: 100 * GB, days: 10 });
+  await openHome(page, account);
+  await expect(page.getByTestId("node-card-name")).toHaveText("流量已用完，续费后可用");
+  await page.getByTestId("node-card").click();
+  await expect(page.getByTestId("dock-buy")).toHaveAttribute("aria-pressed", "true");
+  await expect(sheet(page)).toHaveCount(0);
+
+  await page.getByTestId("dock-home").click();
+  await page.getByTestId("plan-card").click();
+  await expect(page.getByTestId("dock-buy")).toHaveAttribute("aria-pressed", "true");
+});
+
+test("connect, watch the timer and speeds, disconnect", async ({ page }) => {
+  const account = await registerAccount();
+  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
+  await openHome(page, account);
+  await expect(page.getByTestId("speed-down")).toHaveText("0 B/s");
+  // the connecting state may pass quicker than a poll: record what the screen showed
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver(() => {
+      const text = `${document.querySelector('[data-testid="home-status"]')?.textContent}|${
+        document.querySelector('[data-testid="home-hint"]')?.textContent
+      }`;
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByRole("button", { name: "连接", exact: true }).click();
+  await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  expect(seen).toContain("连接中|正在为您连接高速线路");
+  await expect(hint(page)).toHaveText(/^加速保护中 · \d\d:\d\d:\d\d$/);
+
+  const start = await timerSeconds(hint(page));
+  await expect.poll(() => timerSeconds(hint(page)), { timeout: 5000 }).toBeGreaterThan(start + 1);
+  await expect(page.getByTestId("speed-down")).toHaveText(/^[\d.]+ (B|KB|MB)\/s$/);
+  await expect(page.getByTestId("speed-down")).not.toHaveText("0 B/s", { timeout: 5000 });
+  const first = await page.getByTestId("speed-down").textContent();
+  await expect(page.getByTestId("speed-down")).not.toHaveText(first ?? "", { timeout: 8000 });
+
+  await page.getByRole("button", { name: "断开连接" }).click();
+  await expect(page.getByTestId("home-status")).toHaveText("未连接", { timeout: 10_000 });
+  await expect(page.getByTestId("speed-down")).toHaveText("0 B/s");
+  await expect(page.getByTestId("speed-up")).toHaveText("0 B/s");
+  await expect(hint(page)).toHaveText("点击星轨按钮开启安全加速");
+});
+
+test("the picker sorts, measures, remembers its order and hands the pick over", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
+  await openHome(page, account);
+  await openPicker(page);
+  await expect(page.getByText(/^共 \d+ 条高速线路$/)).toBeVisible();
+
+  // by name: the natural, pinyin-aware order
+  await page.getByRole("button", { name: "按名称排序" }).click();
+  await expect(page.getByRole("button", { name: "按名称排序" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  const names = await rowNames(page);
+  expect(names.length).toBeGreaterThan(5);
+  expect(names).toEqual(sortNodesByName(names.map((name) => ({ name }))).map((n) => n.name));
+
+  // remembered across a restart of the app
+  await page.reload();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await openPicker(page);
+  await expect(page.getByRole("button", { name: "按名称排序" })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  expect(await rowNames(page)).toEqual(names);
+
+  // by latency, measured afresh: "测速" does nothing while the probe runs
+  await page.getByRole("button", { name: "按延迟排序" }).click();
+  const measure = page.getByTestId("node-sheet-test");
+  await expect(measure).toHaveText("测速", { timeout: 20_000 });
+  await measure.click();
+  await expect(measure).toHaveText("测速中");
+  await measure.click();
+  await expect(measure).toHaveText("测速", { timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const figures = await rowFigures(page);
+  const measured = figures.filter((f): f is number => f !== null);
+  expect(measured).toEqual([...measured].sort((a, b) => a - b));
+  expect(figures.slice(measured.length).every((f) => f === null)).toBe(true);
+  expect(await rows(page).filter({ hasText: "超时" }).count()).toBe(
+    figures.length - measured.length,
+  );
+
+  // a pick closes the sheet, names the node and gives the focus back to the card
+  // by its key: the order may still move while the current node is probed
+  const key = (await rows(page).nth(3).getAttribute("data-testid")) as string;
+  const name = (await page.getByTestId(key).getByTestId("node-name").textContent()) as string;
+  await page.getByTestId(key).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId("toast")).toHaveText(`已切换节点：${name}`);
+  await expect(page.getByTestId("node-card-name")).toHaveText(name);
+  await expect(page.getByTestId("node-card")).toBeFocused();
+});
+
+test("the picker opens with the selected row second and closes by back, backdrop and drag", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
+  await openHome(page, account);
+  await openPicker(page);
+  await page.getByRole("button", { name: "按名称排序" }).click();
+  const name = (await rowNames(page))[6] as string;
+  await rows(page).nth(6).click();
+  await expect(page.getByTestId("node-card-name")).toHaveText(name);
+
+  await openPicker(page);
+  const list = page.getByTestId("node-list");
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollTop))
+    .toBe(await list.evaluate((el) => Math.min(6 * 76 - 76, el.scrollHeight - el.clientHeight)));
+  const listTop = (await list.boundingBox())?.y ?? 0;
+  const rowTop = (await rows(page).nth(6).boundingBox())?.y ?? 0;
+  expect(Math.round(rowTop - listTop)).toBe(76);
+
+  // focus stays inside the sheet
+  for (let i = 0; i < 6; i++) await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => !!document.activeElement?.closest("dialog"))).toBe(true);
+
+  await page.keyboard.press("Escape");
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId("node-card")).toBeFocused();
+
+  await openPicker(page);
+  await page.mouse.click(200, 40);
+  await expect(sheet(page)).toHaveCount(0);
+
+  await openPicker(page);
+  const handle = await page.getByTestId("sheet-handle").boundingBox();
+  if (!handle) throw new Error("no drag handle");
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 40);
+  await page.mouse.up();
+  await expect(sheet(page)).toHaveCount(0);
+});
