@@ -349,3 +349,39 @@ test.describe("palette and motion", () => {
     await shot(page, "reduced-motion-home");
   });
 });
+
+test.describe("at phone sizes", () => {
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 430, height: 932 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`the frame at ${size.width}x${size.height} in both palettes`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await openSignedIn(page, await registerAccount());
+      for (const scheme of ["dark", "light"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await dockItem(page, "首页").click();
+        await expect(page.getByTestId("dock")).toBeVisible();
+        // The frame is a phone-width column, the dock inside it.
+        const frame = await page.getByTestId("dock").evaluate((dock) => {
+          const f = dock.closest("[data-frame]")!.getBoundingClientRect();
+          const d = dock.getBoundingClientRect();
+          return { width: f.width, left: d.left - f.left, right: f.right - d.right };
+        });
+        expect(frame.width).toBe(Math.min(size.width, 480));
+        expect(frame.left).toBeCloseTo(20, 0);
+        expect(frame.right).toBeCloseTo(20, 0);
+        await page.waitForTimeout(500);
+        await shot(page, `home-${size.width}-${scheme}`);
+        await dockItem(page, "我的").click();
+        await page.getByRole("button", { name: "设置" }).first().click();
+        await expect(route(page, "settings")).toBeVisible();
+        await page.waitForTimeout(600);
+        await shot(page, `settings-${size.width}-${scheme}`);
+        await page.keyboard.press("Escape");
+        await expect(route(page, "settings")).toHaveCount(0);
+      }
+    });
+  }
+});

@@ -19,7 +19,7 @@ function Frame() {
   const themeMode = useController((c) => c.themeMode);
   return (
     <ThemeRoot themeMode={themeMode}>
-      <div className={styles.frame}>
+      <div className={styles.frame} data-frame>
         <ToastHost>
           <RootHost />
         </ToastHost>
