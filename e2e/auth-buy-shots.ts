@@ -66,13 +66,17 @@ export async function expectAccessible(page: Page, testId: string): Promise<void
   );
 }
 
-/** The focused element draws a visible outline. */
+/** The focused element shows it: an outline, or the accent ring text fields draw instead. */
 export async function expectFocusVisible(page: Page): Promise<void> {
-  const outline = await page.evaluate(() => {
+  const focus = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement;
     const style = getComputedStyle(el);
-    return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) };
+    const outline = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0;
+    return {
+      element: `${el.tagName.toLowerCase()} ${el.getAttribute("aria-label") ?? el.textContent}`,
+      keyboard: el.matches(":focus-visible"),
+      shown: outline || style.boxShadow !== "none",
+    };
   });
-  expect(outline.style).not.toBe("none");
-  expect(outline.width).toBeGreaterThan(0);
+  expect(focus, "the focused element").toMatchObject({ keyboard: true, shown: true });
 }

@@ -1,13 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from "../devpanel/options";
 import { expectAccessible, expectFocusVisible, shootStates } from "./auth-buy-shots";
-import {
-  freshEmail,
-  mailCode,
-  registerAccount,
-  startPanel,
-  stopPanel,
-} from "./support/stack-client";
+import { freshEmail, mailCode, registerAccount } from "./support/stack-client";
 
 const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
 const banner = (page: Page) => page.getByTestId("auth-banner");
@@ -105,9 +99,11 @@ test("the eye shows and hides the password", async ({ page }) => {
 test("focus follows the visual order, and Enter submits only when signing in", async ({ page }) => {
   await openSignedOut(page);
   await mode(page, "register").click();
-  await field(page, "邮箱地址").focus();
+  // From the top of the screen: a tap on the header sets where keyboard navigation starts.
+  await page.getByText("Lumeno加速器", { exact: true }).click();
+  await page.keyboard.press("Tab");
   const order: string[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 8; i++) {
     order.push(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
@@ -117,6 +113,8 @@ test("focus follows the visual order, and Enter submits only when signing in", a
     await page.keyboard.press("Tab");
   }
   expect(order).toEqual([
+    "登录",
+    "注册",
     "邮箱地址",
     "密码",
     "显示密码",
@@ -125,6 +123,10 @@ test("focus follows the visual order, and Enter submits only when signing in", a
     "邀请码（选填）",
   ]);
   await expect(submit(page)).toBeFocused();
+  await expectFocusVisible(page);
+  await page.keyboard.press("Shift+Tab");
+  await expectFocusVisible(page);
+  await expectAccessible(page, "auth-screen");
 
   // Registering, the password's Enter moves on to the code instead of submitting.
   await field(page, "邮箱地址").fill("a@b.example");
