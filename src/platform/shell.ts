@@ -25,10 +25,12 @@ export interface SystemBars {
 
 /**
  * The system back action (the Android back button or gesture; in a browser the
- * history's back). `listen` returns its unsubscribe function.
+ * history's back). `listen` returns its unsubscribe function. `onBack` answers whether
+ * the app went back; false on the root page, where the platform's own back (leaving
+ * the app) applies.
  */
 export interface BackButton {
-  listen(onBack: () => void): () => void;
+  listen(onBack: () => boolean): () => void;
 }
 
 /** Everything the visible shell needs from the runtime besides the native host. */
