@@ -42,7 +42,7 @@ export function PlanSummaryCard({ profile, onBuy }: PlanCardProps) {
           <span className={css.small}>共 {plan.totalText}</span>
         </div>
         <div data-testid="plan-meter" data-tone={plan.tone}>
-          <Meter value={plan.ratio} color={METER_COLOURS[plan.tone]} height={7} />
+          <Meter value={plan.ratio} color={METER_COLOURS[plan.tone]} height={7} label="剩余流量" />
         </div>
         {plan.inviteLine && (
           <p className={css.small} data-testid="plan-invite">
