@@ -35,6 +35,11 @@ test("a newcomer registers with the code from the e-mail and lands on home", asy
   await expect(page.getByTestId("send-code")).toHaveText(/^(60|59|58)s$/);
   await expect(page.getByTestId("send-code")).toBeDisabled();
   await shootStates(page, "auth-code-sent");
+  // On the smallest phone the form scrolls to its end.
+  await shootStates(page, "auth-code-sent-end", async () => {
+    await page.getByTestId("auth-screen").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(submit(page)).toBeInViewport();
+  });
 
   await field(page, "邮箱验证码").fill(await mailCode(email));
   await submit(page).click();
@@ -150,4 +155,15 @@ test("a tap outside the fields hides the keyboard", async ({ page }) => {
   await page.getByText("Lumeno加速器", { exact: true }).click();
   await expect(field(page, "邮箱地址")).not.toBeFocused();
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+});
+
+test("under reduced motion the register fields appear without animating", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await openSignedOut(page);
+  await mode(page, "register").click();
+  await expect(field(page, "邮箱验证码")).toBeVisible();
+  const durations = await page
+    .getByTestId("register-section")
+    .evaluate((el) => getComputedStyle(el).transitionDuration);
+  expect(durations.split(", ").every((d) => d === "0s")).toBe(true);
 });
