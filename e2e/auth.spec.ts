@@ -167,3 +167,26 @@ test("under reduced motion the register fields appear without animating", async 
     .evaluate((el) => getComputedStyle(el).transitionDuration);
   expect(durations.split(", ").every((d) => d === "0s")).toBe(true);
 });
+
+test("while signing in the button spins and a second press sends nothing", async ({ page }) => {
+  test.slow(); // screenshots at three sizes in both palettes
+  const account = await registerAccount();
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let requests = 0;
+  await page.route("**/api/v1/auth/login", async (route) => {
+    requests += 1;
+    await held;
+    await route.continue();
+  });
+  await openSignedOut(page);
+  await field(page, "邮箱地址").fill(account.email);
+  await field(page, "密码").fill(account.password);
+  await submit(page).click();
+  await expect(submit(page)).toHaveAttribute("aria-busy", "true");
+  await field(page, "密码").press("Enter");
+  await shootStates(page, "auth-busy");
+  expect(requests).toBe(1);
+  release();
+  await expectHome(page);
+});

@@ -188,3 +188,25 @@ test("placeholders while the plans load, a reload offer when none come", async (
   await page.getByRole("button", { name: "重新加载" }).click();
   await expect(plan(page, "month-1")).toBeVisible();
 });
+
+test("while the order is made the plans stay and only the button spins", async ({ page }) => {
+  test.slow(); // screenshots at three sizes in both palettes
+  await recordOpens(page);
+  await openSignedIn(page, await registerAccount());
+  await openBuyTab(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/api/v1/orders", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId("buy-button").click();
+  await expect(page.getByTestId("buy-button")).toHaveAttribute("aria-busy", "true");
+  await expect(page.getByTestId("buy-button")).toBeDisabled();
+  await expect(plan(page, "month-1")).toBeVisible();
+  await shootStates(page, "buy-busy", () =>
+    page.getByTestId("buy-list").evaluate((list) => list.scrollTo(0, list.scrollHeight)),
+  );
+  release();
+  await expect.poll(() => opened(page)).toHaveLength(1);
+});
