@@ -2,8 +2,8 @@ import { EndpointConfig } from "../net/endpoint-pool";
 import { type HttpClient, platformFetch } from "../net/http-exchange";
 import type { NativeHost } from "../platform/channels";
 import type { Files } from "../platform/files";
-import { OpfsFiles } from "../platform/files-opfs";
 import { platformNativeHost } from "../platform/native-host";
+import { platformFiles } from "../platform/platform-files";
 import { type Preferences, platformPreferences } from "../platform/preferences";
 import type { NodeInfo } from "../records";
 import { buildXrayConfigForNode, validateNodeConfig } from "../vpn/xray-config";
@@ -57,7 +57,7 @@ export function resolveOptions(options: AppControllerOptions): ResolvedControlle
     nativeHost: options.nativeHost ?? platformNativeHost(),
     fetch: options.fetch ?? platformFetch,
     endpointConfig: options.endpointConfig ?? EndpointConfig.fromEnvironment(),
-    files: options.files ?? new OpfsFiles(),
+    files: options.files ?? platformFiles(),
     log: options.log ?? ((line) => console.debug(line)),
     now: options.now ?? (() => new Date()),
     tunnelConfig: options.tunnelConfig ?? { validateNodeConfig, buildXrayConfigForNode },

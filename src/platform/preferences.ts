@@ -81,3 +81,8 @@ export function platformPreferences(): Preferences {
   defaultPreferences = storage ? new LocalStoragePreferences(storage) : new MemoryPreferences();
   return defaultPreferences;
 }
+
+/** Lets the Android shell or a test install the store before anything asks for it. */
+export function installPreferences(next: Preferences): void {
+  defaultPreferences = next;
+}
