@@ -1,12 +1,9 @@
 import type { ValueNotifier } from "../controller/observable";
 import type { AppRelease } from "../net/app-release";
 import type { AppUpdater } from "../net/updater";
-import {
-  type AppLifecycle,
-  type AppLifecycleState,
-  platformLifecycle,
-} from "../platform/lifecycle";
-import { platformUrlOpener, type UrlOpener } from "../platform/url-opener";
+import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
+import { platformShell } from "../platform/shell";
+import type { UrlOpener } from "../platform/url-opener";
 import type { ConnectionLogEntry } from "../vpn/diag-log";
 import { withConnectionChange } from "./connection-log";
 import { type LatencyMap, LatencyProbes } from "./latency-probes";
@@ -74,12 +71,12 @@ export class RootState {
     options: RootStateOptions = {},
   ) {
     this._toast = options.toast ?? Toast.global;
-    this._urlOpener = options.urlOpener ?? platformUrlOpener();
+    this._urlOpener = options.urlOpener ?? platformShell().urlOpener;
     this._afterFrame = options.afterFrame ?? nextTurn;
     this._log = options.log ?? ((line) => console.debug(line));
     this.openUpdateSheet = options.openUpdateSheet ?? null;
     this._latency = new LatencyProbes(controller, this._log);
-    const lifecycle = options.lifecycle ?? platformLifecycle();
+    const lifecycle = options.lifecycle ?? platformShell().lifecycle;
     this._unsubscribeLifecycle = lifecycle.subscribe((state) => this._onLifecycle(state));
     controller.addListener(this._onChange);
     this.loaded = controller
