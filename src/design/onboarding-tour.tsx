@@ -1,0 +1,227 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Tap } from "./components";
+import styles from "./onboarding-tour.module.css";
+import { type OnboardingStep, TourDriver } from "./onboarding-tour-driver";
+import { bubbleSlot, bubbleWidth, type Insets, type Rect } from "./onboarding-tour-geometry";
+import { paintSpotlight, SPOTLIGHT_COLORS, type SpotlightFrame } from "./onboarding-tour-spotlight";
+import { usePalette } from "./theme";
+
+export type { OnboardingStep } from "./onboarding-tour-driver";
+
+export interface OnboardingTourProps {
+  readonly steps: readonly OnboardingStep[];
+  /** Runs once, after the tour has faded out by "跳过" or "完成". */
+  readonly onDone: () => void;
+  /** Tells the tour that a target element came or went; returns the unsubscribe. */
+  readonly watchTargets?: (onChange: () => void) => () => void;
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+function readInsets(probe: HTMLElement | null): Insets {
+  if (!probe) return { top: 0, bottom: 0 };
+  const style = getComputedStyle(probe);
+  return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+}
+
+/**
+ * A full-screen walk through the screen's main controls: everything dims but a spotlight around
+ * one element, with a bubble explaining it. Taps on the dimmed area and the element itself are
+ * swallowed; only the bubble's buttons act.
+ */
+export function OnboardingTour({ steps, onDone, watchTargets }: OnboardingTourProps) {
+  const overlay = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const insetProbe = useRef<HTMLDivElement | null>(null);
+  const [index, setIndex] = useState(0);
+  const [spot, setSpot] = useState<Rect | null>(null);
+  const [shown, setShown] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [insets, setInsets] = useState<Insets>({ top: 0, bottom: 0 });
+  const dark = usePalette().isDark;
+  const colors = SPOTLIGHT_COLORS[dark ? "dark" : "light"];
+  const colorsRef = useRef(colors);
+  colorsRef.current = colors;
+  const doneRef = useRef(onDone);
+  doneRef.current = onDone;
+  const driver = useRef<TourDriver | null>(null);
+
+  // Painted outside React: a glide repaints every frame without a render.
+  const paint = (frame: SpotlightFrame) => {
+    const el = canvas.current;
+    const ctx = el?.getContext("2d");
+    if (!el || !ctx) return;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const w = el.clientWidth;
+    const h = el.clientHeight;
+    if (el.width !== Math.round(w * ratio) || el.height !== Math.round(h * ratio)) {
+      el.width = Math.round(w * ratio);
+      el.height = Math.round(h * ratio);
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintSpotlight(ctx, w, h, frame, colorsRef.current);
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
+  useLayoutEffect(() => {
+    const measureScreen = () => {
+      const el = overlay.current;
+      if (el) setSize({ width: el.clientWidth, height: el.clientHeight });
+      setInsets(readInsets(insetProbe.current));
+    };
+    measureScreen();
+    const d = new TourDriver(
+      steps,
+      {
+        overlay: () => overlay.current,
+        insets: () => readInsets(insetProbe.current),
+        setIndex,
+        setSpot,
+        setShown,
+        setClosing,
+      },
+      () => doneRef.current(),
+      (frame) => paintRef.current(frame),
+    );
+    driver.current = d;
+    d.spotlight.repaint();
+    const first = requestAnimationFrame(() => d.start());
+    const onMetrics = () => {
+      measureScreen();
+      d.spotlight.repaint();
+      d.metricsChanged();
+    };
+    globalThis.addEventListener("resize", onMetrics);
+    globalThis.addEventListener("orientationchange", onMetrics);
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(onMetrics) : null;
+    if (overlay.current) resize?.observe(overlay.current);
+    const unwatch = watchTargets?.(() => d.metricsChanged()) ?? (() => {});
+    return () => {
+      cancelAnimationFrame(first);
+      globalThis.removeEventListener("resize", onMetrics);
+      globalThis.removeEventListener("orientationchange", onMetrics);
+      resize?.disconnect();
+      unwatch();
+      d.dispose();
+      driver.current = null;
+    };
+  }, [steps, watchTargets]);
+
+  // A palette switch repaints the scrim in its new colour.
+  useEffect(() => {
+    void colors;
+    driver.current?.spotlight.repaint();
+  }, [colors]);
+
+  if (steps.length === 0) return null;
+  const step = steps[Math.min(index, steps.length - 1)] as OnboardingStep;
+  const last = index >= steps.length - 1;
+  const slot = bubbleSlot(spot, size.height, insets);
+
+  return (
+    <div
+      ref={overlay}
+      className={styles.overlay}
+      data-testid="onboarding-tour"
+      data-state={shown ? "shown" : "hidden"}
+      data-step={index}
+      role="dialog"
+      aria-modal="true"
+      aria-label="新手引导"
+    >
+      <div ref={insetProbe} className={styles.insets} aria-hidden="true" />
+      {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without content is not focusable */}
+      <canvas
+        ref={canvas}
+        className={styles.scrim}
+        data-testid="onboarding-spotlight"
+        aria-hidden="true"
+        data-spot={
+          spot ? [spot.left, spot.top, spot.right, spot.bottom].map(Math.round).join(",") : ""
+        }
+      />
+      <div
+        className={styles.slot}
+        data-align={slot.align}
+        style={{ paddingTop: slot.top, paddingBottom: slot.bottom }}
+      >
+        <TourBubble
+          title={step.title}
+          body={step.body}
+          index={index}
+          count={steps.length}
+          last={last}
+          width={bubbleWidth(size.width)}
+          inert={closing}
+          onSkip={() => driver.current?._close()}
+          onNext={() => driver.current?._next()}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface BubbleProps {
+  readonly title: string;
+  readonly body: string;
+  readonly index: number;
+  readonly count: number;
+  readonly last: boolean;
+  readonly width: number;
+  readonly inert: boolean;
+  readonly onSkip: () => void;
+  readonly onNext: () => void;
+}
+
+function TourBubble({
+  title,
+  body,
+  index,
+  count,
+  last,
+  width,
+  inert,
+  onSkip,
+  onNext,
+}: BubbleProps) {
+  return (
+    <div
+      className={styles.bubble}
+      data-testid="onboarding-bubble"
+      style={{ width: width > 0 ? width : undefined }}
+      inert={inert}
+      aria-live="polite"
+    >
+      <div className={styles.head}>
+        <h2 className={styles.title}>{title}</h2>
+        <span className={styles.badge} data-testid="onboarding-progress">
+          {index + 1} / {count}
+        </span>
+      </div>
+      <p className={styles.text}>{body}</p>
+      <div className={styles.footer}>
+        <div className={styles.dots} aria-hidden="true">
+          {Array.from({ length: count }, (_, i) => `dot-${i}`).map((key, i) => (
+            <span
+              key={key}
+              className={i === index ? `${styles.dot} ${styles.current}` : styles.dot}
+            />
+          ))}
+        </div>
+        <div className={styles.buttons}>
+          <Tap onTap={onSkip} haptic={false} testId="onboarding-skip" className={styles.skip}>
+            跳过
+          </Tap>
+          <Tap onTap={onNext} testId="onboarding-next" className={styles.next}>
+            {last ? "完成" : "下一步"}
+          </Tap>
+        </div>
+      </div>
+    </div>
+  );
+}
