@@ -1,95 +1,24 @@
-// Name ordering of 10,000 nodes against the platform's pinyin collator, in one run.
-import { sortNodesByName } from "../src/net/node-sort";
+// Name order of 10,000 nodes against a pinyin collator that also orders numbers by value.
+// Warm: every round sorts a list neither side has seen before. Cold: the first sort in a
+// fresh process, with the loading of the pinyin library (or the collator's data) included.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { bundleForFreshProcesses } from "./_fresh-process";
+import { makeNames } from "./_node-names";
+import { median, report } from "./_report";
 
 const COUNT = 10_000;
 const WARM_ROUNDS = 15;
+const COLD_ROUNDS = 7;
+const WARM_GOAL = 2;
+const COLD_GOAL = 10;
+const COLLATOR_LOCALE = "zh-Hans-u-co-pinyin";
+const here = dirname(fileURLToPath(import.meta.url));
 
-/** Deterministic names: the same list on every run. */
-function makeNames(count: number): string[] {
-  let seed = 0x2545f491;
-  const next = (n: number) => {
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return (seed >>> 0) % n;
-  };
-  const places = [
-    "香港",
-    "台北",
-    "東京",
-    "大阪",
-    "首尔",
-    "新加坡",
-    "洛杉矶",
-    "硅谷",
-    "伦敦",
-    "法兰克福",
-    "阿姆斯特丹",
-    "悉尼",
-    "孟买",
-    "迪拜",
-    "莫斯科",
-    "圣保罗",
-    "多伦多",
-    "巴黎",
-    "重庆",
-    "广州",
-    "深圳",
-    "上海",
-    "北京",
-    "成都",
-    "杭州",
-    "厦门",
-    "澳門",
-    "臺灣",
-    "〇号",
-    "绿洲",
-  ];
-  const latin = [
-    "HK",
-    "US-West",
-    "Tokyo",
-    "SG",
-    "Alpha",
-    "beta",
-    "JP_Osaka",
-    "UK·London",
-    "de",
-    "Relay",
-  ];
-  const suffixes = [
-    "",
-    " IPLC",
-    "专线",
-    " x2",
-    "-高速",
-    " 游戏",
-    " Netflix",
-    "（备用）",
-    " v6",
-    "",
-  ];
-  const pick = (list: readonly string[]) => list[next(list.length)] as string;
-  const names: string[] = [];
-  for (let i = 0; i < count; i++) {
-    let name = next(3) === 0 ? pick(latin) : pick(places);
-    if (next(4) === 0) {
-      // rarer characters, so that the cold sort meets many distinct ones
-      for (let k = 0; k < 2; k++) name += String.fromCharCode(0x4e00 + next(0x9fa5 - 0x4e00 + 1));
-    }
-    name += pick([" ", "-", "", "_"]);
-    const digits = next(20) === 0 ? 22 : 1 + next(3);
-    let number = "";
-    for (let k = 0; k < digits; k++) number += String(next(10));
-    name += number + pick(suffixes);
-    names.push(name);
-  }
-  return names;
-}
+type Node = { id: string; name: string };
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1] as number;
+function nodes(seed: number): Node[] {
+  return makeNames(COUNT, seed).map((name, id) => ({ id: String(id), name }));
 }
 
 function time(fn: () => void): number {
@@ -98,35 +27,61 @@ function time(fn: () => void): number {
   return performance.now() - t0;
 }
 
-const nodes = makeNames(COUNT).map((name, id) => ({ id: String(id), name }));
-const collator = new Intl.Collator("zh-Hans-u-co-pinyin");
-const collatorSort = () => {
-  [...nodes].sort((a, b) => collator.compare(a.name, b.name));
-};
+async function main(): Promise<void> {
+  const { sortNodesByName } = await import("../src/net/node-sort");
+  const collator = new Intl.Collator(COLLATOR_LOCALE, { numeric: true });
+  // Warm-up on lists of their own, so that both sides meet the measured lists for the first time.
+  for (let seed = 1; seed <= 3; seed++) {
+    const list = nodes(seed * 7919);
+    sortNodesByName(list);
+    [...list].sort((a, b) => collator.compare(a.name, b.name));
+  }
+  const own: number[] = [];
+  const reference: number[] = [];
+  for (let round = 0; round < WARM_ROUNDS; round++) {
+    const list = nodes(0x2545f491 + round * 104729);
+    // Alternate which side goes first, so neither always meets a colder cache.
+    const sides = [
+      () => own.push(time(() => sortNodesByName(list))),
+      () => reference.push(time(() => [...list].sort((a, b) => collator.compare(a.name, b.name)))),
+    ];
+    if (round % 2) sides.reverse();
+    for (const side of sides) side();
+  }
 
-const collatorCold = time(collatorSort);
-const ownCold = time(() => sortNodesByName(nodes));
+  const fresh = await bundleForFreshProcesses(join(here, "_cold-sort-entry.ts"));
+  const ownCold: number[] = [];
+  const referenceCold: number[] = [];
+  try {
+    for (let round = 0; round < COLD_ROUNDS; round++) {
+      const seed = String(0x9e3779b9 + round);
+      ownCold.push(fresh.run("own", seed));
+      referenceCold.push(fresh.run("collator", seed));
+    }
+  } finally {
+    fresh.dispose();
+  }
 
-const collatorTimes: number[] = [];
-const ownTimes: number[] = [];
-for (let r = 0; r < WARM_ROUNDS; r++) {
-  collatorTimes.push(time(collatorSort));
-  ownTimes.push(time(() => sortNodesByName(nodes)));
+  const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+  console.log(`node-sort: ${COUNT} names, collator ${COLLATOR_LOCALE} with numeric order`);
+  console.log(
+    `  warm, unseen names (median of ${WARM_ROUNDS}): sortNodesByName ${fmt(median(own))}, collator ${fmt(median(reference))}`,
+  );
+  console.log(
+    `  cold, fresh process (median of ${COLD_ROUNDS}): sortNodesByName with pinyin-pro's load ${fmt(median(ownCold))}, collator ${fmt(median(referenceCold))}`,
+  );
+  report({
+    name: "name sort, warm on unseen names, against the collator",
+    value: median(own) / median(reference),
+    unit: "x",
+    goal: { atMost: WARM_GOAL },
+  });
+  report({
+    name: "name sort, cold with pinyin-pro's load, against a cold collator",
+    value: median(ownCold) / median(referenceCold),
+    unit: "x",
+    goal: { atMost: COLD_GOAL },
+  });
 }
-const collatorWarm = median(collatorTimes);
-const ownWarm = median(ownTimes);
 
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-console.log(`node-sort: ${COUNT} names`);
-console.log(
-  `  Intl.Collator zh-Hans pinyin: first ${fmt(collatorCold)}, warm median ${fmt(collatorWarm)}`,
-);
-console.log(`  sortNodesByName:              first ${fmt(ownCold)}, warm median ${fmt(ownWarm)}`);
-const warmRatio = ownWarm / collatorWarm;
-const coldRatio = ownCold / collatorWarm;
-console.log(
-  `  warm ratio ${warmRatio.toFixed(2)}x (target <= 2x) ${warmRatio <= 2 ? "ok" : "MISSED"}`,
-);
-console.log(
-  `  cold ratio ${coldRatio.toFixed(2)}x of the warm collator (target <= 10x) ${coldRatio <= 10 ? "ok" : "MISSED"}`,
-);
+await main();
