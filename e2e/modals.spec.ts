@@ -116,3 +116,19 @@ for (const theme of ["dark", "light"]) {
     await expect(dialog).toBeHidden();
   });
 }
+
+test("a toast shows above an open sheet", async ({ page }) => {
+  await openFixture(page);
+  await page.getByRole("button", { name: "打开面板" }).click();
+  await page.getByRole("button", { name: "提示一下" }).click();
+  const toast = page.getByTestId("toast");
+  await expect(toast).toHaveText("已切换节点：香港 01");
+  await page.waitForTimeout(400);
+  // The modal sheet makes it inert, so no hit test finds it: it is in the top layer, raised
+  // after the sheet.
+  const inTopLayer = await toast.evaluate((el) =>
+    el.closest("[popover]")!.matches(":popover-open"),
+  );
+  expect(inTopLayer).toBe(true);
+  await shot(page, "toast-over-sheet");
+});

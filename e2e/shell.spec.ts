@@ -3,6 +3,13 @@ import { type Account, openSignedIn, registerAccount } from "./support/stack-cli
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+// The development panel offers a newer release, whose sheet would cover every state here.
+test.beforeEach(async ({ page }) => {
+  await page.route("**/api/v1/app/latest?*", (r) =>
+    r.fulfill({ json: { update: false, version: "0.4.11", build: 15 } }),
+  );
+});
+
 // Screenshots are test artefacts beside the run's other output.
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });

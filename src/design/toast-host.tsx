@@ -1,6 +1,6 @@
 import { CircleAlert, CircleCheck, type LucideIcon, Sparkles } from "lucide-react";
 import { AnimatePresence, motion as m } from "motion/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { Toast, type ToastData, type ToastKind } from "../shell/toast";
 import { useValueNotifier } from "../shell/use-controller";
 import { backwards, EASE_IN, ease, SPRING, seconds } from "./easing";
@@ -48,11 +48,22 @@ export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
   const current = useValueNotifier(toast.current);
   useReducedMotion();
   const hidden = { opacity: 0, y: "-60%", scale: 0.9 };
+  const area = useRef<HTMLDivElement | null>(null);
+
+  // The toasts sit above everything, open sheets and dialogs included: the area lives in the
+  // top layer and is raised again above whatever opened since the last toast.
+  const id = current?.id ?? null;
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el || id === null || typeof el.showPopover !== "function") return;
+    if (el.matches(":popover-open")) el.hidePopover();
+    el.showPopover();
+  }, [id]);
 
   return (
     <>
       {children}
-      <div className={styles.area} role="status" aria-live="polite">
+      <div ref={area} className={styles.area} popover="manual" role="status" aria-live="polite">
         <AnimatePresence>
           {current ? (
             <m.div
