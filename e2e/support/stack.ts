@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { PROJECT_ROOT } from "../../devpanel/options";
 import { type RunningPanel, startPanel } from "../../devpanel/server";
 import { stackPorts } from "./ports";
+import { type FrontKind, QUIET_RELEASE, startReleaseBases } from "./release-bases";
 
 const ports = stackPorts(process.env);
 const dataDir = join(PROJECT_ROOT, ".devdata", `e2e-${ports.web}`);
@@ -29,8 +30,18 @@ function log(line: string): void {
   console.log(line);
 }
 
-let panel: RunningPanel | null = await startPanel({ port: ports.panel, dataDir, log });
-const settings = panel.settings;
+let panel: RunningPanel | null = await startPanel({
+  port: ports.panel,
+  dataDir,
+  log,
+  release: QUIET_RELEASE,
+});
+// Bases of the update tests (e2e/support/release-bases.ts); the mirrors come after the panel.
+const releases = await startReleaseBases(() => panel, join(dataDir, "release-bases"));
+const settings = {
+  ...panel.settings,
+  VITE_PANEL_BASES: [panel.settings.VITE_PANEL_BASES, ...releases.mirrors].join(","),
+};
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -53,8 +64,13 @@ const routes: Record<string, Route> = {
     return { stopped: true };
   },
   "POST /panel/start": async () => {
-    panel ??= await startPanel({ port: ports.panel, dataDir, log });
+    panel ??= await startPanel({ port: ports.panel, dataDir, log, release: QUIET_RELEASE });
     return { started: true };
+  },
+  // A base that offers a newer release (see release-bases.ts).
+  "POST /release-front": async (req) => {
+    const { kind = "plain" } = (await readJson(req)) as { kind?: FrontKind };
+    return { base: await releases.front(kind) };
   },
   // Test set-up on the panel's own store (expired plans, used gift codes, releases).
   "POST /db": async (req) => {
@@ -99,7 +115,7 @@ async function stop(code: number): Promise<void> {
   stopping = true;
   web.kill("SIGTERM");
   control.close();
-  await panel?.close();
+  await Promise.all([panel?.close(), releases.close()]);
   process.exit(code);
 }
 web.on("exit", (code) => void stop(code ?? 0));
