@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import { holdListener } from "./capacitor-listener";
 import { pluginFailure, UNIMPLEMENTED } from "./capacitor-plugin-error";
 import {
   type ChannelArgs,
@@ -100,13 +101,9 @@ class PluginEventChannel implements EventChannel {
   constructor(private readonly plugin: HostPlugin) {}
 
   listen(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): () => void {
-    let closed = false;
-    let handle: PluginListenerHandle | null = null;
-    const release = (h: PluginListenerHandle) => {
-      h.remove().catch(() => {});
-    };
+    let live = true;
     const deliver = (data: HostEventData) => {
-      if (closed) return;
+      if (!live) return;
       if (data?.error !== undefined) {
         const { code, message } = pluginFailure(data.error);
         onError?.(new PlatformError(code ?? "event_error", message));
@@ -114,21 +111,13 @@ class PluginEventChannel implements EventChannel {
       }
       onEvent(data?.event !== undefined ? data.event : data);
     };
-    this.plugin.addListener(HOST_EVENT, deliver).then(
-      (h) => {
-        // Unsubscribed before the bridge answered: drop the listener at once.
-        if (closed) release(h);
-        else handle = h;
-      },
-      (error: unknown) => {
-        if (!closed) onError?.(channelError("addListener", error));
-      },
+    const drop = holdListener(
+      () => this.plugin.addListener(HOST_EVENT, deliver),
+      (error) => onError?.(channelError("addListener", error)),
     );
     return () => {
-      if (closed) return;
-      closed = true;
-      if (handle) release(handle);
-      handle = null;
+      live = false;
+      drop();
     };
   }
 }
