@@ -62,9 +62,11 @@ function withUnit(value: number, unit: string): string {
 function goalText(figure: Figure): string {
   const { goal, unit } = figure;
   if (goal === null) return "(record)";
-  if ("atMost" in goal) return `≤ ${withUnit(goal.atMost, unit)}`;
-  if ("atLeast" in goal) return `≥ ${withUnit(goal.atLeast, unit)}`;
-  return `= ${withUnit(goal.equals, unit)}`;
+  // Limits as written, not rounded like the measured values.
+  const limit = (n: number) => (unit === "x" ? `${n}×` : unit ? `${n} ${unit}` : String(n));
+  if ("atMost" in goal) return `≤ ${limit(goal.atMost)}`;
+  if ("atLeast" in goal) return `≥ ${limit(goal.atLeast)}`;
+  return `= ${limit(goal.equals)}`;
 }
 
 export interface BenchOutcome {

@@ -3,15 +3,13 @@ import { Api } from "../src/api";
 import { EndpointConfig, EndpointPool, PrefsPoolStore } from "../src/net/endpoint-pool";
 import { MemoryPreferences } from "../src/platform/preferences";
 import { refusedBase, sendJson, serve } from "../src/test-support/http";
+import { median, report } from "./_report";
 
 const REFUSED_COUNTS = [0, 5, 20];
 const ROUNDS = 300;
 const WARM_ROUNDS = 30;
-
-function median(xs: number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
+// A refused loopback connection costs a connect attempt and no exchange: less than a request.
+const PER_BASE_GOAL = 1;
 
 /** One request through a fresh pool: `refused` dead bases first, then the panel. */
 async function timeOne(refused: readonly string[], panel: string): Promise<number> {
@@ -50,6 +48,12 @@ async function main(): Promise<void> {
       `  k=${String(k).padStart(2)} refused: ${(total / direct).toFixed(2)} x direct in all; ` +
         `added per refused base ${(perBase / direct).toFixed(2)} x direct (${perBase.toFixed(3)} ms)`,
     );
+    report({
+      name: `cost added per refused base (${k} refused), against one direct request`,
+      value: perBase / direct,
+      unit: "x",
+      goal: { atMost: PER_BASE_GOAL },
+    });
   }
 }
 

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startPanel } from "../devpanel/server";
+import { report } from "./_report";
 
 const CLIENTS = 200;
 const LOAD_MS = 10_000;
@@ -125,7 +126,18 @@ try {
   console.log(
     ok ? "accounting: exact" : `accounting: WRONG (${wrongVerdicts} wrong duplicate flags)`,
   );
-  process.exitCode = ok ? 0 : 1;
+  report({
+    name: "traffic reports per second against the panel's cheapest route",
+    value: reportRps / referenceRps,
+    unit: "x",
+    goal: null,
+  });
+  report({
+    name: "accounting faults: bytes, stored batches and duplicate flags off",
+    value: Math.abs(counted - expected) + Math.abs(rows - sent) + wrongVerdicts,
+    unit: "",
+    goal: { equals: 0 },
+  });
 } finally {
   await panel.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -11,9 +11,12 @@ import { AppRelease } from "../src/net/app-release";
 import { AppUpdater, ChannelUpdatePlatform, UpdateCancelToken } from "../src/net/updater";
 import { ScriptedHost } from "../src/platform/fake-host";
 import { NodeFiles } from "../src/platform/files-node";
+import { median, report } from "./_report";
 
 const SIZE = 256 * 1024 * 1024;
 const ROUNDS = 5;
+const RATIO_GOAL = 0.7;
+const PROGRESS_GOAL = 13;
 const here = dirname(fileURLToPath(import.meta.url));
 
 function writeBigFile(path: string): string {
@@ -79,12 +82,12 @@ async function main(): Promise<void> {
       log: (line) => console.log(line),
     });
 
-    let ours = Number.POSITIVE_INFINITY;
-    let reference = Number.POSITIVE_INFINITY;
+    const ours: number[] = [];
+    const plainOurs: number[] = [];
+    const reference: number[] = [];
     let calls = 0;
     let callRate = 0;
     let peak = 0;
-    let plainOurs = Number.POSITIVE_INFINITY;
     for (let round = 0; round < ROUNDS; round++) {
       for (const withDigest of [true, false]) {
         const release = new AppRelease({
@@ -104,39 +107,61 @@ async function main(): Promise<void> {
         const took = seconds(start);
         rmSync(path);
         if (withDigest) {
-          ours = Math.min(ours, took);
+          ours.push(took);
           calls = Math.max(calls, times.length);
           callRate = Math.max(callRate, times.length / took);
           // The first call and the two at the end come on top of the throttled ones.
           peak = Math.max(peak, peakPerSecond(times.slice(1, -2)));
         } else {
-          plainOurs = Math.min(plainOurs, took);
+          plainOurs.push(took);
         }
       }
 
       const target = join(dir, "curl.apk");
       const start = process.hrtime.bigint();
       execFileSync("curl", ["-sS", "--fail", "-o", target, url]);
-      reference = Math.min(reference, seconds(start));
+      reference.push(seconds(start));
       rmSync(target);
     }
 
     const mib = SIZE / (1024 * 1024);
-    console.log(`download of ${mib} MiB over loopback, best of ${ROUNDS}`);
-    console.log(`  AppUpdater.download, size and digest checked: ${ours.toFixed(3)} s`);
-    console.log(`  AppUpdater.download, size checked only:       ${plainOurs.toFixed(3)} s`);
-    console.log(`  curl -o file:                                 ${reference.toFixed(3)} s`);
-    console.log(
-      `  ratio (curl time / download time, digest checked): ${(reference / ours).toFixed(2)} (target >= 0.7)`,
-    );
-    console.log(
-      `  ratio with the size check only:                   ${(reference / plainOurs).toFixed(2)}`,
-    );
+    const first = (xs: number[]) => xs[0] ?? Number.NaN;
+    const row = (label: string, xs: number[]) =>
+      console.log(
+        `  ${label.padEnd(46)} first ${first(xs).toFixed(3)} s, median ${median(xs).toFixed(3)} s`,
+      );
+    console.log(`download of ${mib} MiB over loopback, ${ROUNDS} rounds`);
+    row("AppUpdater.download, size and digest checked:", ours);
+    row("AppUpdater.download, size checked only:", plainOurs);
+    row("curl -o file:", reference);
     console.log(
       `  progress calls: at most ${calls} per download, ${callRate.toFixed(1)} per second on average ` +
         "(the first and the two final calls included)",
     );
-    console.log(`  throttled progress calls: at most ${peak} in any one second (target <= 13)`);
+    report({
+      name: "package download with its digest, first round, throughput against curl",
+      value: first(reference) / first(ours),
+      unit: "x",
+      goal: { atLeast: RATIO_GOAL },
+    });
+    report({
+      name: "package download with its digest, median of the rounds' throughput against curl",
+      value: median(reference.map((r, i) => r / (ours[i] ?? Number.NaN))),
+      unit: "x",
+      goal: { atLeast: RATIO_GOAL },
+    });
+    report({
+      name: "package download, size check only, median of the rounds' throughput against curl",
+      value: median(reference.map((r, i) => r / (plainOurs[i] ?? Number.NaN))),
+      unit: "x",
+      goal: null,
+    });
+    report({
+      name: "throttled progress calls in any one second",
+      value: peak,
+      unit: "",
+      goal: { atMost: PROGRESS_GOAL },
+    });
   } finally {
     server?.kill("SIGTERM");
     rmSync(dir, { recursive: true, force: true });
