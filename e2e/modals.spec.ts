@@ -132,3 +132,35 @@ test("a toast shows above an open sheet", async ({ page }) => {
   expect(inTopLayer).toBe(true);
   await shot(page, "toast-over-sheet");
 });
+
+test("under reduced motion a sheet and a dialog appear and leave at once", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await openFixture(page);
+  const frames = (n: number) =>
+    page.evaluate(async (n) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+    }, n);
+  const panelTransform = () =>
+    page.evaluate(() => {
+      const panel = document.querySelector(
+        '[data-testid="fixture-sheet"] [data-testid="sheet-handle"]',
+      )?.parentElement;
+      return panel ? getComputedStyle(panel).transform : "absent";
+    });
+
+  await page.evaluate(() => (document.querySelector("main button") as HTMLButtonElement).click());
+  await frames(1);
+  expect(["none", "matrix(1, 0, 0, 1, 0, 0)"]).toContain(await panelTransform());
+  await page.keyboard.press("Escape");
+  await frames(1);
+  expect(await page.getByTestId("fixture-sheet").evaluate((d: HTMLDialogElement) => d.open)).toBe(
+    false,
+  );
+
+  await page.getByRole("button", { name: "打开对话框" }).click();
+  await frames(1);
+  const opacity = await page
+    .getByRole("dialog", { name: "退出登录" })
+    .evaluate((d) => getComputedStyle(d.querySelector("h2")!.parentElement!).opacity);
+  expect(opacity).toBe("1");
+});
