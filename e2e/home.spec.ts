@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { sortNodesByName } from "../src/net/node-sort";
+import { expectAccessible, expectNoSidewaysOverflow } from "./auth-buy-shots";
 import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
 const GB = 1024 ** 3;
@@ -10,6 +11,11 @@ const SIZES = [
 ] as const;
 
 test.use({ viewport: { width: 390, height: 844 } });
+
+// The development panel offers a newer release: its sheet may come up at any moment after start.
+test.beforeEach(async ({ page }) => {
+  await page.addLocatorHandler(page.getByTestId("update-later"), (later) => later.click());
+});
 
 /** Gives the account a plan straight in the panel's store; negative days lie in the past. */
 async function givePlan(account: Account, plan: { limit: number; used: number; days: number }) {
@@ -25,14 +31,34 @@ async function openHome(page: Page, account: Account, theme = "light") {
   await expect(page.getByTestId("home-screen")).toBeVisible();
 }
 
-/** Every screen state at the three phone sizes, after motion has settled. */
-async function shoot(page: Page, name: string) {
+/**
+ * A screen state at the three phone sizes after motion has settled, checked for boxes
+ * past the edges; with `end`, also scrolled to the end of the tab, above the dock.
+ */
+async function shoot(page: Page, name: string, { end = false } = {}) {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(450);
-    await page.screenshot({ path: `test-results/home/${name}-${size.width}x${size.height}.png` });
+    await expectNoSidewaysOverflow(page);
+    const file = `test-results/home/${name}-${size.width}x${size.height}`;
+    await page.screenshot({ path: `${file}.png` });
+    if (end) {
+      await page.locator("[data-tab='home']").evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+      await page.waitForTimeout(100);
+      await expectPlanCardClearOfDock(page);
+      await page.screenshot({ path: `${file}-end.png` });
+      await page.locator("[data-tab='home']").evaluate((tab) => tab.scrollTo(0, 0));
+    }
   }
   await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** Scrolled to the end, the last card ends above the floating dock. */
+async function expectPlanCardClearOfDock(page: Page) {
+  const card = await page.getByTestId("plan-slot").boundingBox();
+  const dock = await page.getByTestId("dock").boundingBox();
+  if (!card || !dock) throw new Error("no plan card or dock");
+  expect(card.y + card.height).toBeLessThanOrEqual(dock.y);
 }
 
 const sheet = (page: Page) => page.getByTestId("node-sheet");
@@ -72,11 +98,20 @@ async function timerSeconds(hintLine: Locator): Promise<number> {
 
 for (const theme of ["light", "dark"] as const) {
   test.describe(`${theme} palette`, () => {
-    test("without a plan", async ({ page }) => {
+    test("without a plan, and after trying to connect without one", async ({ page }) => {
+      test.setTimeout(60_000);
       await openHome(page, await registerAccount(), theme);
       await expect(page.getByTestId("plan-promo")).toBeVisible();
       await expect(page.getByTestId("node-card-name")).toHaveText("开通套餐后可用");
-      await shoot(page, `${theme}-no-plan`);
+      await shoot(page, `${theme}-no-plan`, { end: true });
+
+      // the controller sends the user to buy; its message stays on the idle hint, in red
+      await page.getByRole("button", { name: "连接", exact: true }).click();
+      await expect(page.getByTestId("dock-buy")).toHaveAttribute("aria-pressed", "true");
+      await page.getByTestId("dock-home").click();
+      await expect(hint(page)).toHaveText("尚未开通套餐，请先购买套餐");
+      await expect(hint(page).locator("span")).toHaveCSS("font-weight", "600");
+      await shoot(page, `${theme}-error-hint`);
     });
 
     test("with an expired plan", async ({ page }) => {
@@ -94,13 +129,15 @@ for (const theme of ["light", "dark"] as const) {
       await givePlan(account, { limit: 100 * GB, used: 92 * GB, days: 20 });
       await openHome(page, account, theme);
       await expect(page.getByTestId("plan-meter")).toHaveAttribute("data-tone", "danger");
-      await shoot(page, `${theme}-idle`);
+      await shoot(page, `${theme}-idle`, { end: true });
+      await expectAccessible(page, "home-screen");
       await openPicker(page);
       await shoot(page, `${theme}-picker`);
+      await expectAccessible(page, "node-picker");
       await page.keyboard.press("Escape");
       await expect(sheet(page)).toHaveCount(0);
       await connect(page);
-      await shoot(page, `${theme}-connected`);
+      await shoot(page, `${theme}-connected`, { end: true });
     });
   });
 }
@@ -255,4 +292,40 @@ test("the picker opens with the selected row second and closes by back, backdrop
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 40);
   await page.mouse.up();
   await expect(sheet(page)).toHaveCount(0);
+});
+
+test("rows slide to their new places when the order changes, and jump under reduced motion", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
+  await openHome(page, account);
+  /** The most rows seen off their places at once, frame by frame, over the next 700 ms. */
+  const mostMoving = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let most = 0;
+          const end = performance.now() + 700;
+          const tick = () => {
+            const slots = document.querySelectorAll("[data-testid='node-list'] > *");
+            const moving = [...slots].filter((s) => getComputedStyle(s).transform !== "none");
+            most = Math.max(most, moving.length);
+            if (performance.now() < end) requestAnimationFrame(tick);
+            else resolve(most);
+          };
+          tick();
+        }),
+    );
+
+  await openPicker(page);
+  await page.waitForTimeout(400);
+  let seen = mostMoving();
+  await page.getByRole("button", { name: "按名称排序" }).click();
+  expect(await seen).toBeGreaterThan(0);
+
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  seen = mostMoving();
+  await page.getByRole("button", { name: "按延迟排序" }).click();
+  expect(await seen).toBe(0);
 });

@@ -5,6 +5,11 @@ import { freshEmail, mailCode } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+// The development panel offers a newer release: its sheet may come up at any moment after start.
+test.beforeEach(async ({ page }) => {
+  await page.addLocatorHandler(page.getByTestId("update-later"), (later) => later.click());
+});
+
 const status = (page: Page) => page.getByTestId("home-status");
 const hint = (page: Page) => page.getByTestId("home-hint");
 const rows = (page: Page) => page.locator('[data-testid^="node-row-"]');

@@ -92,7 +92,7 @@ export function HomeScreen(props: HomeScreenProps) {
           <SpeedCards connected={connected} up={sample.up} down={sample.down} />
         </Rise>
         <Rise index={3}>
-          <div ref={props.planCardRef}>
+          <div ref={props.planCardRef} data-testid="plan-slot">
             <PlanSummaryCard profile={props.profile} onBuy={props.onBuy} />
           </div>
         </Rise>

@@ -116,7 +116,8 @@ export function NodeSheet({
           <m.div
             key={node.id}
             className={css.slot}
-            layout="position"
+            // under reduced motion rows take their new places at once
+            layout={slideMs > 0 ? "position" : false}
             transition={{ layout: { duration: seconds(slideMs), ease: settle } }}
           >
             <NodeRow
