@@ -43,8 +43,8 @@ describe("OrviaApp", () => {
     expect(screen.getByTestId("splash")).toBeTruthy();
     expect(screen.queryByTestId("main-shell")).toBeNull();
     await act(() => root.loaded);
+    expect(await screen.findByTestId("main-shell")).toBeTruthy();
     expect(screen.queryByTestId("splash")).toBeNull();
-    expect(screen.getByTestId("main-shell")).toBeTruthy();
     root.dispose();
   });
 

@@ -4,6 +4,7 @@ import { ToastHost } from "../design/toast-host";
 import { platformShell } from "../platform/shell";
 import styles from "./app.module.css";
 import { controllerBackPages } from "./back-pages";
+import { prefetchPages } from "./pages";
 import { RootHost } from "./root-host";
 import type { ShellApp } from "./shell-app";
 import {
@@ -57,6 +58,12 @@ export function OrviaApp({ app, backStack = systemBackStack, systemBack = true }
       detach();
     };
   }, [backStack, controller, systemBack]);
+
+  // The pages not shown at start come in once the first one is up.
+  useEffect(() => {
+    const timer = setTimeout(prefetchPages, 400);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <ShellAppContext.Provider value={app}>

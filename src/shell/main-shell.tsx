@@ -1,16 +1,15 @@
 import { AnimatePresence, motion as m, useIsPresent } from "motion/react";
-import { useCallback, useMemo } from "react";
+import { Suspense, useCallback, useMemo } from "react";
 import { Dock } from "../design/dock";
 import { backwards, EASE_IN, ease, SETTLE, seconds } from "../design/easing";
 import { motion, useReducedMotion } from "../design/motion";
 import { Dur } from "../design/tokens";
 import styles from "./main-shell.module.css";
 import { shellTab, TABS, tabIndex } from "./page-stack";
+import { BuyTab, ProfileTab } from "./pages";
 import { useController, useShellApp } from "./use-controller";
-import { BuyTab } from "./wire/buy-tab";
 import { HomeTab } from "./wire/home-tab";
 import { OnboardingOverlay } from "./wire/onboarding";
-import { ProfileTab } from "./wire/profile-tab";
 
 const enterEase = ease(SETTLE);
 const leaveEase = ease(backwards(EASE_IN));
@@ -34,7 +33,9 @@ function TabLayer({ tab, fade }: { tab: string; fade: number }) {
       animate={{ opacity: 1, transition: { duration: fade, ease: enterEase } }}
       exit={{ opacity: 0, transition: { duration: fade, ease: leaveEase } }}
     >
-      <TabContent tab={tab} />
+      <Suspense fallback={null}>
+        <TabContent tab={tab} />
+      </Suspense>
     </m.div>
   );
 }

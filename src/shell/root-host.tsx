@@ -1,17 +1,14 @@
 import { AnimatePresence } from "motion/react";
-import type { ReactNode } from "react";
+import { type ReactNode, Suspense } from "react";
 import { type GlidePage, GlideRoute } from "../design/route";
 import { usePalette } from "../design/theme";
-import { MainShell } from "./main-shell";
 import { pageStackOf, type StackPage } from "./page-stack";
+import { AuthPage, DetailPage, MainShell, SettingsPage } from "./pages";
 import styles from "./root-host.module.css";
 import { Splash } from "./splash";
 import { shallowEqual, useController } from "./use-controller";
-import { AuthPage } from "./wire/auth-page";
-import { DetailPage } from "./wire/detail-page";
-import { SettingsPage } from "./wire/settings-page";
 
-function contentOf(page: StackPage): ReactNode {
+function pageOf(page: StackPage): ReactNode {
   switch (page.kind) {
     case "auth":
       return <AuthPage />;
@@ -24,6 +21,11 @@ function contentOf(page: StackPage): ReactNode {
     default:
       return null;
   }
+}
+
+// A root page still loading keeps the splash; a page over it shows its background meanwhile.
+function contentOf(page: StackPage): ReactNode {
+  return <Suspense fallback={page.animated ? null : <Splash />}>{pageOf(page)}</Suspense>;
 }
 
 /**
