@@ -251,4 +251,16 @@ describe("node picker", () => {
     );
     expect(rows()).toEqual(["node-row-c", "node-row-b", "node-row-a"]);
   });
+
+  it("closes when the node list empties and stays closed when nodes come back", async () => {
+    const { props, rerender } = setup();
+    const nodes = props.nodes;
+    fireEvent.click(screen.getByTestId("node-card"));
+    await screen.findByTestId("node-sheet");
+    rerender({ nodes: [], node: null });
+    await vi.waitFor(() => expect(screen.queryByTestId("node-sheet")).toBeNull());
+    rerender({ nodes, node: nodes[0] ?? null });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId("node-sheet")).toBeNull();
+  });
 });

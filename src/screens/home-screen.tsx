@@ -52,6 +52,12 @@ export function HomeScreen(props: HomeScreenProps) {
     void loadSortMode();
   }, []);
 
+  // A list that empties closes the picker for good: it must not come back with the nodes.
+  const hasNodes = nodes.length > 0;
+  useEffect(() => {
+    if (!hasNodes) setPicking(false);
+  }, [hasNodes]);
+
   const openPicker = () => {
     if (nodes.length > 0) setPicking(true);
   };
@@ -98,7 +104,7 @@ export function HomeScreen(props: HomeScreenProps) {
         </Rise>
       </div>
       <NodePickerSheet
-        open={picking && nodes.length > 0}
+        open={picking && hasNodes}
         onClose={() => setPicking(false)}
         nodes={nodes}
         selectedId={props.node?.id ?? null}
