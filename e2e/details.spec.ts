@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/audit";
 import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
 const GB = 1024 ** 3;
@@ -250,6 +251,7 @@ for (const theme of ["light", "dark"] as const) {
         await open(page);
         await page.waitForTimeout(700);
         await shot(page, `${name}-${theme}-${w}`);
+        if (w === 390) await expectAccessible(page, `[data-page="detail-${name}"]`);
         // Back to the tabs: the detail page, then the settings page under it when open.
         const back = page.getByRole("button", { name: "返回" });
         while ((await back.count()) > 0) {

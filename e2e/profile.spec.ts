@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/audit";
 import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
 const GB = 1024 ** 3;
@@ -169,10 +170,12 @@ for (const theme of ["light", "dark"] as const) {
       await openProfile(page);
       await page.waitForTimeout(1100);
       await shot(page, `profile-${theme}-${w}`);
+      if (w === 390) await expectAccessible(page, '[data-tab="profile"]');
       await page.getByRole("button", { name: "设置", exact: true }).click();
       await expect(page.getByTestId("settings-screen")).toBeVisible();
       await page.waitForTimeout(700);
       await shot(page, `settings-${theme}-${w}`);
+      if (w === 390) await expectAccessible(page, '[data-page="settings"]');
       await page.getByTestId("settings-screen").evaluate((el) => {
         el.closest("[class*=list]")?.scrollTo(0, 10_000);
       });
@@ -181,6 +184,7 @@ for (const theme of ["light", "dark"] as const) {
       await page.getByRole("button", { name: "退出登录" }).click();
       await page.waitForTimeout(500);
       await shot(page, `logout-${theme}-${w}`);
+      if (w === 390) await expectAccessible(page, '[data-testid="logout-dialog"]');
       await page.getByTestId("logout-dialog").getByRole("button", { name: "取消" }).click();
       await page.getByRole("button", { name: "返回" }).click();
       await expect(page.getByTestId("settings-screen")).toHaveCount(0);

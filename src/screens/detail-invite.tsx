@@ -1,4 +1,4 @@
-import { Panel, SubPage, Tap } from "../design/components";
+import { Panel, Spinner, SubPage, Tap } from "../design/components";
 import { formatBytes, formatWhen } from "../format";
 import type { InviteInfo } from "../records";
 import { copyWithToast } from "./detail-copy";
@@ -20,7 +20,7 @@ export function InvitePage({ invite, inviteLoading, onRetry, onBack }: InvitePag
           <Panel padding={24}>
             <div className={css.pending}>
               {inviteLoading ? (
-                <span className={css.spinner} role="progressbar" aria-label="加载中" />
+                <Spinner size={20} stroke={2} label="加载中" />
               ) : (
                 <Tap onTap={onRetry} scale={0.97} haptic={false}>
                   <span className={css.retry}>点击重试</span>

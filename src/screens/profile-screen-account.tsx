@@ -40,6 +40,7 @@ export function ProfileAccountCard({ profile, onBuy }: Props) {
                 color={box.tone === "success" ? C.success : C.warning}
                 trackColor={alpha("#ffffff", 0.14)}
                 height={6}
+                label="剩余流量"
               />
               <span className={css.status}>{box.status}</span>
             </>
