@@ -156,6 +156,17 @@ test("sign-out asks first, then stops the tunnel and shows the sign-in page", as
   expect(await page.evaluate(() => localStorage.getItem("lumeno.token"))).toBeNull();
 });
 
+test("the update row checks on request and says when nothing is newer", async ({ page }) => {
+  const account = await registerAccount();
+  await openSignedIn(page, account);
+  await openSettings(page);
+  const row = page.getByRole("button", { name: /^检查更新/ });
+  await expect(row).toContainText("v0.4.11");
+  await row.click();
+  await expect(page.getByTestId("toast").getByText("已是最新版本", { exact: true })).toBeVisible();
+  await expect(row).toContainText("v0.4.11");
+});
+
 for (const theme of ["light", "dark"] as const) {
   test(`profile and settings at three sizes, ${theme}`, async ({ page }) => {
     const account = await registerAccount();
