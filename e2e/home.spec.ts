@@ -82,11 +82,6 @@ async function rowFigures(page: Page): Promise<(number | null)[]> {
   });
 }
 
-async function connect(page: Page) {
-  await page.getByRole("button", { name: "连接", exact: true }).click();
-  await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
-}
-
 const hint = (page: Page) => page.getByTestId("home-hint");
 
 async function timerSeconds(hintLine: Locator): Promise<number> {
@@ -136,7 +131,22 @@ for (const theme of ["light", "dark"] as const) {
       await expectAccessible(page, "node-picker");
       await page.keyboard.press("Escape");
       await expect(sheet(page)).toHaveCount(0);
-      await connect(page);
+      // held node list: the connecting state stays on screen for its pictures
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route("**/api/v1/nodes", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole("button", { name: "连接", exact: true }).click();
+      await expect(page.getByTestId("home-status")).toHaveText("连接中");
+      await expect(hint(page)).toHaveText("正在为您连接高速线路");
+      await shoot(page, `${theme}-connecting`);
+      release();
+      await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
+      await page.unroute("**/api/v1/nodes");
       await shoot(page, `${theme}-connected`, { end: true });
     });
   });
