@@ -1,0 +1,122 @@
+import { expect, type Page, test } from "@playwright/test";
+import { installAndroidBridge, type NativeCall } from "./support/android-bridge";
+import { type Account, panelSql, registerAccount } from "./support/stack-client";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(async ({ page }) => {
+  await page.route("**/api/v1/app/latest?*", (r) =>
+    r.fulfill({ json: { update: false, version: "0.4.11", build: 15 } }),
+  );
+});
+
+async function givePlan(account: Account) {
+  const expire = new Date(Date.now() + 30 * 86_400_000).toISOString();
+  await panelSql(
+    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = 0, expire_at = ? WHERE email = ?",
+    [100 * 1024 ** 3, expire, account.email],
+  );
+}
+
+/** Opens the app as the Android web view runs it, signed in through the native preference file. */
+async function openInAndroid(page: Page, account: Account, theme: "dark" | "light") {
+  await page.addInitScript(installAndroidBridge, {
+    prefs: { token: `s:${account.token}`, onboarding_done: "b:1", theme_mode: `s:${theme}` },
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+}
+
+const calls = (page: Page, plugin?: string, method?: string): Promise<NativeCall[]> =>
+  page.evaluate(
+    ([p, m]) =>
+      window.nativeSide.calls.filter(
+        (c) => (p === undefined || c.plugin === p) && (m === undefined || c.method === m),
+      ),
+    [plugin, method] as const,
+  );
+const emit = (page: Page, plugin: string, eventName: string, data: unknown) =>
+  page.evaluate(([p, e, d]) => window.nativeSide.emit(p, e, d), [plugin, eventName, data] as const);
+
+test("inside the Android app the tunnel, the store and the system bars run on the native plugins", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await givePlan(account);
+  await openInAndroid(page, account, "dark");
+
+  // The session came from the native preference file, not the browser's storage.
+  expect(await page.evaluate(() => localStorage.getItem("lumeno.token"))).toBeNull();
+  expect((await calls(page, "Preferences", "get")).map((c) => c.options.key)).toContain("token");
+  await expect
+    .poll(async () => (await calls(page, "StatusBar")).map((c) => [c.method, c.options]))
+    .toEqual(
+      expect.arrayContaining([
+        ["setOverlaysWebView", { overlay: true }],
+        ["setStyle", { style: "DARK" }],
+      ]),
+    );
+
+  await page.getByRole("button", { name: "连接", exact: true }).click();
+  await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
+  const [start] = await calls(page, "NativeHost", "start");
+  expect(Object.keys(start!.options)).toEqual(["config"]);
+  expect(JSON.parse(String(start!.options.config)).outbounds.length).toBeGreaterThan(0);
+  expect((await calls(page, "NativeHost", "prepare")).length).toBe(1);
+  // The one event listener of the tunnel's stream is the app's.
+  expect((await calls(page, "NativeHost", "addListener")).map((c) => c.options.eventName)).toEqual([
+    "riv.adaradaz.avu/vpn_events",
+  ]);
+
+  // The system takes the VPN permission away.
+  await emit(page, "NativeHost", "riv.adaradaz.avu/vpn_events", { event: "revoked" });
+  await expect(page.getByTestId("toast")).toHaveText("连接授权已取消，请重新开启");
+  await expect(page.getByTestId("home-status")).toHaveText("未连接");
+});
+
+test("the back button closes pages first and then sends the app to the background", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await openInAndroid(page, account, "light");
+  await expect
+    .poll(async () => (await calls(page, "StatusBar", "setStyle")).at(-1)?.options)
+    .toEqual({ style: "LIGHT" });
+
+  await page.getByTestId("dock").getByRole("button", { name: "我的" }).click();
+  await expect.poll(async () => (await calls(page, "Haptics", "selectionChanged")).length).toBe(1);
+  expect((await calls(page, "Haptics", "selectionStart")).length).toBe(1);
+
+  await page.getByRole("button", { name: "设置" }).first().click();
+  const settings = page.locator('[data-page="settings"]');
+  await expect(settings).toBeVisible();
+  await emit(page, "App", "backButton", { canGoBack: false });
+  await expect(settings).toHaveCount(0);
+  expect(await calls(page, "App", "minimizeApp")).toEqual([]);
+
+  await emit(page, "App", "backButton", { canGoBack: false });
+  await expect.poll(async () => (await calls(page, "App", "minimizeApp")).length).toBe(1);
+  await expect(page.getByTestId("profile-screen")).toBeVisible();
+});
+
+test("in the background the app stops polling the tunnel and starts again when back", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await givePlan(account);
+  await openInAndroid(page, account, "dark");
+  await page.getByRole("button", { name: "连接", exact: true }).click();
+  await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
+
+  const polls = async () =>
+    (await calls(page, "NativeHost")).filter((c) => c.method.startsWith("traffic")).length;
+  await expect.poll(polls, { timeout: 5_000 }).toBeGreaterThan(0);
+  await emit(page, "App", "appStateChange", { isActive: false });
+  await page.waitForTimeout(300);
+  const paused = await polls();
+  await page.waitForTimeout(2_500);
+  expect(await polls()).toBe(paused);
+
+  await emit(page, "App", "appStateChange", { isActive: true });
+  await expect.poll(polls, { timeout: 5_000 }).toBeGreaterThan(paused);
+});
