@@ -186,7 +186,15 @@ export async function startReleaseBases(
           "Content-Length": String(bytes.length),
           ...cors,
         });
-        res.write(bytes.subarray(0, Math.floor(bytes.length * 0.4)));
+        // In spaced slices, so the app reports each one and shows where it got stuck.
+        const end = Math.floor(bytes.length * 0.4);
+        const slices = 8;
+        for (let i = 0; i < slices && !res.destroyed; i++) {
+          res.write(
+            bytes.subarray(Math.floor((end * i) / slices), Math.floor((end * (i + 1)) / slices)),
+          );
+          await new Promise((r) => setTimeout(r, 120));
+        }
       })();
     }),
   );
