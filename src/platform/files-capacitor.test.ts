@@ -4,13 +4,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Directory } from "@capacitor/filesystem";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Api } from "../api";
+import { EndpointConfig, EndpointPool, PrefsPoolStore } from "../net/endpoint-pool";
 import { computeFileSha256 } from "../net/file-digest";
+import { AppRelease, AppUpdater, ChannelUpdatePlatform, UpdateCancelToken } from "../net/updater";
+import { packageHandlers, servePackage } from "../test-support/package-servers";
+import { ScriptedHost } from "./fake-host";
 import {
   CapacitorFiles,
   type ChunkCallback,
   DOES_NOT_EXIST,
   type FilesystemPluginLike,
 } from "./files-capacitor";
+import { MemoryPreferences } from "./preferences";
 
 /** Errors as the plugin's native side rejects them. */
 const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -225,5 +231,55 @@ describe("CapacitorFiles", () => {
     }
     await new Promise((r) => setTimeout(r, 20));
     expect(await files.length(`${root}/big`)).toBe(4096);
+  });
+});
+
+describe("CapacitorFiles under the updater", () => {
+  it("downloads into the cache, resumes a cut download from the next base and promotes it", async () => {
+    const pkg = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 131) % 256));
+    const source = `${root}/source.apk`;
+    await fs.writeFile(source, pkg);
+    const cutting = await servePackage("/dl/app.apk", packageHandlers.dropping(source, 1200));
+    const whole = await servePackage("/dl/app.apk", packageHandlers.ranged(source));
+    try {
+      // A host without its own update directory: the app's cache is used.
+      const updateDir = `${root}/cache dir/zivadere_updates`;
+      await fs.mkdir(updateDir);
+      await fs.writeFile(`${updateDir}/zivadere-b15.apk`, "old");
+      const pool = new EndpointPool(
+        new EndpointConfig([cutting.url, whole.url], [], null, null),
+        new PrefsPoolStore(new MemoryPreferences()),
+      );
+      const updater = new AppUpdater(
+        new Api({ pool, log: () => {} }),
+        new ChannelUpdatePlatform(
+          new ScriptedHost().updater,
+          new CapacitorFiles(plugin, { chunkBytes: 1024 }),
+        ),
+        { log: () => {} },
+      );
+      const release = new AppRelease({
+        version: "0.5.0",
+        build: 16,
+        notes: "",
+        force: false,
+        size: pkg.length,
+        sha256: createHash("sha256").update(pkg).digest("hex"),
+        url: "/dl/app.apk",
+      });
+      const path = await updater.download(
+        release,
+        new UpdateCancelToken(),
+        () => {},
+        () => {},
+      );
+      expect(path).toBe(`${updateDir}/zivadere-b16.apk`);
+      expect(await fs.readFile(path)).toEqual(pkg);
+      expect(await fs.readdir(updateDir)).toEqual(["zivadere-b16.apk"]);
+      expect(whole.requests.map((r) => r.range)).toEqual(["bytes=1200-"]);
+    } finally {
+      await cutting.close();
+      await whole.close();
+    }
   });
 });
