@@ -77,6 +77,7 @@ test("redeem: a valid code adds to the plan, a used or expired one keeps the tex
   await expect(field).toHaveValue("");
 
   await field.fill(used);
+  await shot(page, "redeem-filled");
   await field.press("Enter");
   await expect(toast(page, "兑换码已被使用")).toBeVisible();
   await expect(field).toHaveValue(used);
@@ -153,6 +154,7 @@ test("connection log: a connect and a disconnect, newest first", async ({ page }
   await openSignedIn(page, account);
   await openProfileRow(page, "连接日志");
   await expect(page.getByText("暂无连接记录")).toBeVisible();
+  await shot(page, "logs-empty");
   await page.getByRole("button", { name: "返回" }).click();
 
   await page.getByTestId("dock-home").click();
@@ -170,6 +172,8 @@ test("diagnostic log: a failed connect is recorded, copied and cleared", async (
   page,
   context,
 }) => {
+  // The path check gives up only after two probes and a pause between them.
+  test.setTimeout(90_000);
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const account = await registerAccount();
   await givePlan(account);
@@ -195,6 +199,7 @@ test("diagnostic log: a failed connect is recorded, copied and cleared", async (
   await page.getByRole("button", { name: "清空日志" }).click();
   await expect(page.getByText("暂无异常日志")).toBeVisible();
   await expect(page.getByRole("button", { name: "复制日志" })).toHaveCount(0);
+  await shot(page, "diag-empty");
   // Cleared for good: the stored log is gone too.
   await page.reload();
   await openSettingsRow(page, "诊断日志");
