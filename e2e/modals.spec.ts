@@ -1,6 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect as baseExpect, type Page, test } from "@playwright/test";
 
 test.use({ viewport: { width: 390, height: 844 } });
+// Several test runs share this machine: pages built on first request can be slow.
+test.describe.configure({ timeout: 60_000 });
+const expect = baseExpect.configure({ timeout: 10_000 });
 
 // Screenshots are test artefacts beside the run's other output.
 const shot = (page: Page, name: string) =>

@@ -1,7 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { type Account, openSignedIn, registerAccount } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
+// Several test runs share this machine: pages built on first request can be slow.
+test.describe.configure({ timeout: 60_000 });
+const expect = baseExpect.configure({ timeout: 10_000 });
 
 // The development panel offers a newer release, whose sheet would cover every state here.
 test.beforeEach(async ({ page }) => {

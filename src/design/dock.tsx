@@ -1,5 +1,5 @@
 import { House, type LucideIcon, ShoppingBag, UserRound } from "lucide-react";
-import { motion as m } from "motion/react";
+import { m } from "motion/react";
 import { platformShell } from "../platform/shell";
 import styles from "./dock.module.css";
 import { ease, SETTLE, seconds } from "./easing";

@@ -1,4 +1,4 @@
-import { motion as m, type Transition, useIsPresent } from "motion/react";
+import { m, type Transition, useIsPresent } from "motion/react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { backwards, EASE_IN_CUBIC, ease, SETTLE, seconds } from "./easing";
 import { motion, useReducedMotion } from "./motion";

@@ -1,5 +1,5 @@
 import { CircleAlert, CircleCheck, type LucideIcon, Sparkles } from "lucide-react";
-import { AnimatePresence, motion as m } from "motion/react";
+import { AnimatePresence, m } from "motion/react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { Toast, type ToastData, type ToastKind } from "../shell/toast";
 import { useValueNotifier } from "../shell/use-controller";

@@ -1,3 +1,4 @@
+import { LazyMotion } from "motion/react";
 import { useEffect } from "react";
 import { ThemeRoot } from "../design/theme";
 import { ToastHost } from "../design/toast-host";
@@ -16,16 +17,21 @@ import {
 import { ShellAppContext, useController } from "./use-controller";
 import { UpdateSheetHost } from "./wire/update-sheet-host";
 
+// The animation features come in their own chunk, off the start-up path.
+const loadMotionFeatures = () => import("../design/motion-features").then((m) => m.default);
+
 function Frame() {
   const themeMode = useController((c) => c.themeMode);
   return (
     <ThemeRoot themeMode={themeMode}>
-      <div className={styles.frame} data-frame>
-        <ToastHost>
-          <RootHost />
-        </ToastHost>
-        <UpdateSheetHost />
-      </div>
+      <LazyMotion features={loadMotionFeatures}>
+        <div className={styles.frame} data-frame>
+          <ToastHost>
+            <RootHost />
+          </ToastHost>
+          <UpdateSheetHost />
+        </div>
+      </LazyMotion>
     </ThemeRoot>
   );
 }

@@ -1,4 +1,4 @@
-import { AnimatePresence, motion as m, useIsPresent } from "motion/react";
+import { AnimatePresence, m, useIsPresent } from "motion/react";
 import { Suspense, useCallback, useMemo } from "react";
 import { Dock } from "../design/dock";
 import { backwards, EASE_IN, ease, SETTLE, seconds } from "../design/easing";
