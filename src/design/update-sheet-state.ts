@@ -200,12 +200,16 @@ export class UpdateSheetState {
     this.cancelToken?.cancel();
   }
 
+  /** The sheet is on screen (again: a development remount closes and shows it once more). */
+  attach(): void {
+    this._closed = false;
+  }
+
   /** The sheet is going away: a running download stops, its bytes stay for the next try. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
     this.cancelToken?.cancel();
-    this._listeners.clear();
   }
 
   private _set(change: Partial<SheetSnapshot>): void {

@@ -33,9 +33,12 @@ export interface UpdateSheetProps {
 function useSheetState(release: AppRelease, updater: SheetUpdater, open: boolean) {
   const [state] = useState(() => new UpdateSheetState(release, updater));
   useEffect(() => {
+    state.attach();
+    return () => state.close();
+  }, [state]);
+  useEffect(() => {
     if (!open) state.close();
   }, [open, state]);
-  useEffect(() => () => state.close(), [state]);
   const snapshot = useSyncExternalStore(
     (onChange) => state.subscribe(onChange),
     () => state.snapshot,

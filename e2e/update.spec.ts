@@ -1,0 +1,173 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/audit";
+import { stackPorts } from "./support/ports";
+import { type Account, openSignedIn, registerAccount } from "./support/stack-client";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const CONTROL_URL = `http://127.0.0.1:${stackPorts(process.env).control}`;
+
+/** A base offering a newer release (e2e/support/release-bases.ts). */
+async function releaseFront(kind: "plain" | "forced" | "captive"): Promise<string> {
+  const res = await fetch(`${CONTROL_URL}/release-front`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ kind }),
+  });
+  return ((await res.json()) as { base: string }).base;
+}
+
+/**
+ * The app as after an earlier sign-in on a base that offers a release: remembered both as the
+ * client's base and as the pool's last good one, so every request starts there.
+ */
+async function openWithRelease(page: Page, account: Account, front: string, theme = "dark") {
+  await openSignedIn(page, account, {
+    onboarding_done: true,
+    theme_mode: theme,
+    base_url: front,
+    ep_last: front,
+  });
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+const sheetOf = (page: Page) => page.getByTestId("update-sheet");
+const primary = (sheet: Locator) => sheet.getByTestId("update-primary");
+const hint = (sheet: Locator) => sheet.getByTestId("update-hint");
+const percent = async (sheet: Locator) =>
+  Number(await sheet.getByTestId("update-progress").getAttribute("aria-valuenow"));
+
+async function openSettings(page: Page) {
+  await page.getByTestId("dock-profile").click();
+  await page.getByRole("button", { name: "设置", exact: true }).click();
+  await expect(page.getByTestId("settings-screen")).toBeVisible();
+}
+
+test("the update sheet downloads the release with a pause and a resume, verifies it and opens the installer", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await openWithRelease(page, account, await releaseFront("plain"));
+  const sheet = sheetOf(page);
+
+  // The silent check at start-up announces the release.
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole("heading", { name: "发现新版本" })).toBeVisible();
+  await expect(sheet.getByTestId("update-version")).toHaveText("v0.4.12");
+  await expect(sheet).toContainText("安装包大小 3.00 MB");
+  await expect(sheet.getByTestId("update-notes")).toContainText("节点列表支持按名称排序");
+  await expect(primary(sheet)).toHaveText("立即更新");
+  await expect(sheet.getByTestId("sheet-handle")).toBeVisible();
+  await expectAccessible(page, '[data-testid="update-sheet"]');
+  await shot(page, "sheet-idle-dark");
+  await sheet.getByTestId("update-later").click();
+  await expect(sheet).toBeHidden();
+
+  // Asked again from the settings page.
+  await openSettings(page);
+  await page.getByRole("button", { name: /检查更新/ }).click();
+  await expect(sheet).toBeVisible();
+
+  await primary(sheet).click();
+  const cancel = sheet.getByTestId("update-cancel");
+  await expect(cancel).toHaveText("取消下载");
+  await expect(sheet.getByTestId("update-later")).toHaveCount(0);
+  await expect(sheet.getByTestId("update-progress-text")).toContainText(" / 3.00 MB · ");
+  await expect(sheet).toContainText("正在下载更新");
+  // Back and Escape leave a running download alone.
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeVisible();
+  await shot(page, "sheet-downloading-dark");
+
+  await expect.poll(() => percent(sheet)).toBeGreaterThan(5);
+  await cancel.click();
+  await expect(hint(sheet)).toHaveText("已暂停下载，可随时继续");
+  await expect(primary(sheet)).toHaveText("继续下载");
+  await expect(sheet).toContainText("已暂停下载");
+  const paused = await percent(sheet);
+  expect(paused).toBeGreaterThan(5);
+  expect(paused).toBeLessThan(100);
+  // The bar stays where it was.
+  await page.waitForTimeout(300);
+  expect(await percent(sheet)).toBe(paused);
+  await shot(page, "sheet-paused-dark");
+
+  // Resumed from the partial file: the bar goes on from where it stopped.
+  await primary(sheet).click();
+  await expect(cancel).toBeVisible();
+  expect(await percent(sheet)).toBeGreaterThanOrEqual(paused);
+
+  // The development host asks for the install permission first.
+  await expect(hint(sheet)).toHaveText("请在系统设置中允许安装应用，开启后将自动继续安装", {
+    timeout: 15_000,
+  });
+  await expect(primary(sheet)).toHaveText("继续安装");
+  await shot(page, "sheet-permission-dark");
+  await primary(sheet).click();
+  await expect(hint(sheet)).toHaveText("已打开系统安装界面");
+  await expect(primary(sheet)).toHaveText("立即更新");
+  await shot(page, "sheet-installer-dark");
+
+  // The verified package is on disk: the installer opens again without a download.
+  await primary(sheet).click();
+  await expect(hint(sheet)).toHaveText("已打开系统安装界面");
+  await expect(sheet.getByTestId("update-cancel")).toHaveCount(0);
+  await sheet.getByTestId("update-later").click();
+  await expect(sheet).toBeHidden();
+});
+
+test("a forced release cannot be closed by back, Escape or the backdrop", async ({ page }) => {
+  const account = await registerAccount();
+  await openWithRelease(page, account, await releaseFront("forced"), "light");
+  const sheet = sheetOf(page);
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText("此版本包含重要更新，需升级后继续使用");
+  await expect(sheet.getByTestId("sheet-handle")).toHaveCount(0);
+  await expect(sheet.getByTestId("update-later")).toHaveCount(0);
+  await shot(page, "sheet-forced-light");
+
+  await page.keyboard.press("Escape");
+  await page.mouse.click(195, 40);
+  await page.goBack();
+  await page.waitForTimeout(400);
+  await expect(sheet).toBeVisible();
+  await expect(primary(sheet)).toHaveText("立即更新");
+
+  // Nor while it downloads, nor once it is waiting for the permission.
+  await primary(sheet).click();
+  await page.keyboard.press("Escape");
+  await expect(hint(sheet)).toHaveText("请在系统设置中允许安装应用，开启后将自动继续安装", {
+    timeout: 15_000,
+  });
+  await page.keyboard.press("Escape");
+  await page.mouse.click(195, 40);
+  await page.waitForTimeout(400);
+  await expect(sheet).toBeVisible();
+});
+
+test("the download fails over past a captive portal, a base without the package and a stalled one, and resumes", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  // The stalled base is given up after 30 s of silence: the page's clock is moved on instead.
+  await page.clock.install();
+  await openWithRelease(page, account, await releaseFront("captive"));
+  const sheet = sheetOf(page);
+  await expect(sheet).toBeVisible();
+  await primary(sheet).click();
+
+  // The portal's page and the panel's 404 are passed over; the stalling mirror sends 40 %.
+  await expect.poll(() => percent(sheet), { timeout: 15_000 }).toBe(40);
+  await page.waitForTimeout(500);
+  expect(await percent(sheet)).toBe(40);
+  await expect(sheet.getByTestId("update-cancel")).toBeVisible();
+  await page.clock.fastForward("00:31");
+
+  // The last mirror continues from the partial file; the digest of the whole proves the bytes.
+  await expect(hint(sheet)).toHaveText("请在系统设置中允许安装应用，开启后将自动继续安装", {
+    timeout: 15_000,
+  });
+  await shot(page, "sheet-after-failover-dark");
+});
