@@ -1,0 +1,163 @@
+// The app's start-up weight and speed against a hello-world React page built the same way
+// in the same run: the gzipped JavaScript a first visit loads before anything is drawn, and
+// the time until the signed-out screen is on a frame in headless Chromium.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "@playwright/test";
+import { type BuiltSite, buildAndServe, launchChromium } from "./_browser";
+import { median, report } from "./_report";
+
+const ROUNDS = 9;
+const WEIGHT_GOAL = 2.2;
+const PAINT_GOAL = 1.5;
+const HELLO_HTML = "bench/fixtures/hello.html";
+
+interface Page {
+  readonly label: string;
+  readonly site: BuiltSite;
+  /** The built HTML file, inside the build's folder. */
+  readonly html: string;
+  readonly path: string;
+  /** The element that shows the page's first screen is up. */
+  readonly shown: string;
+}
+
+/** Gzipped bytes of the module scripts and module preloads the HTML names. */
+function initialJsGzip(page: Page): { bytes: number; files: number } {
+  const html = readFileSync(join(page.site.outDir, page.html), "utf8");
+  const refs = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1] as string);
+  let bytes = 0;
+  for (const ref of new Set(refs)) {
+    bytes += gzipSync(readFileSync(join(page.site.outDir, ref.replace(/^\//, ""))), {
+      level: 9,
+    }).length;
+  }
+  return { bytes, files: new Set(refs).size };
+}
+
+interface PaintTimes {
+  /** The browser's first contentful paint, ms after navigation. */
+  readonly fcp: number;
+  /** The animation frame on which the first screen's element first exists, ms. */
+  readonly shown: number;
+}
+
+interface BenchWindow {
+  benchShown?: number;
+}
+
+/** One cold visit: a fresh context, so nothing comes from a cache. */
+async function visit(browser: Browser, page: Page): Promise<PaintTimes> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    colorScheme: "dark",
+  });
+  try {
+    // A script text, not a function: the TypeScript loader would wrap named inner
+    // functions in a helper that the page does not have.
+    await context.addInitScript(`(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(${JSON.stringify(page.shown)})) return;
+        observer.disconnect();
+        requestAnimationFrame((t) => { window.benchShown = t; });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    })();`);
+    const tab = await context.newPage();
+    await tab.goto(`${page.site.base}/${page.path}`);
+    await tab.waitForFunction(
+      () =>
+        (window as unknown as BenchWindow).benchShown !== undefined &&
+        performance.getEntriesByName("first-contentful-paint").length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    return await tab.evaluate(() => ({
+      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      shown: (window as unknown as BenchWindow).benchShown ?? Number.NaN,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const sites: BuiltSite[] = [];
+  let browser: Browser | null = null;
+  try {
+    const appSite = await buildAndServe();
+    sites.push(appSite);
+    const helloSite = await buildAndServe(HELLO_HTML);
+    sites.push(helloSite);
+    const app: Page = {
+      label: "app, signed out",
+      site: appSite,
+      html: "index.html",
+      path: "",
+      shown: '[data-testid="auth-screen"]',
+    };
+    const hello: Page = {
+      label: "hello-world React page",
+      site: helloSite,
+      html: HELLO_HTML,
+      path: HELLO_HTML,
+      shown: '[data-testid="hello"]',
+    };
+
+    const appJs = initialJsGzip(app);
+    const helloJs = initialJsGzip(hello);
+    console.log("initial JavaScript, gzip -9:");
+    console.log(`  ${app.label}: ${appJs.bytes} bytes in ${appJs.files} files`);
+    console.log(`  ${hello.label}: ${helloJs.bytes} bytes in ${helloJs.files} files`);
+
+    browser = await launchChromium();
+    await visit(browser, app); // the first start of the browser's own caches pays for nobody
+    await visit(browser, hello);
+    const times = new Map<Page, PaintTimes[]>([
+      [app, []],
+      [hello, []],
+    ]);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 ? [hello, app] : [app, hello];
+      for (const page of order) times.get(page)?.push(await visit(browser, page));
+    }
+    const med = (page: Page, key: keyof PaintTimes) =>
+      median((times.get(page) ?? []).map((t) => t[key]));
+    console.log(`cold visits in headless Chromium at 390×844, median of ${ROUNDS}:`);
+    for (const page of [app, hello]) {
+      console.log(
+        `  ${page.label}: first contentful paint ${med(page, "fcp").toFixed(1)} ms, ` +
+          `first screen on a frame ${med(page, "shown").toFixed(1)} ms`,
+      );
+    }
+    report({
+      name: "initial JavaScript gzip against a hello-world React page",
+      value: appJs.bytes / helloJs.bytes,
+      unit: "x",
+      goal: { atMost: WEIGHT_GOAL },
+    });
+    report({
+      name: "signed-out screen on a frame, against the hello page's content",
+      value: med(app, "shown") / med(hello, "shown"),
+      unit: "x",
+      goal: { atMost: PAINT_GOAL },
+    });
+    // The page's own splash paints before any script runs, so this one flatters the app.
+    report({
+      name: "first contentful paint (the splash), against the hello page",
+      value: med(app, "fcp") / med(hello, "fcp"),
+      unit: "x",
+      goal: null,
+    });
+  } finally {
+    await browser?.close();
+    for (const site of sites) await site.close();
+  }
+}
+
+await main();
