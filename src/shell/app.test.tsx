@@ -65,11 +65,11 @@ describe("OrviaApp", () => {
   });
 });
 
-describe("RootErrorBoundary", () => {
-  function Broken(): never {
-    throw new Error("drawing failed");
-  }
+function Broken(): never {
+  throw new Error("drawing failed");
+}
 
+describe("RootErrorBoundary", () => {
   it("shows a notice with a reload instead of an empty page, and logs the fault", () => {
     const logged: unknown[] = [];
     const reload = vi.fn();

@@ -114,8 +114,18 @@ describe("BackStack", () => {
   });
 
   it.each([
-    { page: "settings", detail: "diag", call: "openDetail()", left: { page: "settings", detail: "" } },
-    { page: "settings", detail: "", call: "showPage(profile)", left: { page: "profile", detail: "" } },
+    {
+      page: "settings",
+      detail: "diag",
+      call: "openDetail()",
+      left: { page: "settings", detail: "" },
+    },
+    {
+      page: "settings",
+      detail: "",
+      call: "showPage(profile)",
+      left: { page: "profile", detail: "" },
+    },
     { page: "buy", detail: "redeem", call: "openDetail()", left: { page: "buy", detail: "" } },
   ])("back from $page/$detail calls $call", ({ page, detail, call, left }) => {
     const nav = navigation(page, detail);
