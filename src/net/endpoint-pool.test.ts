@@ -304,6 +304,11 @@ describe("discovery", () => {
       ["https://n2.example"],
     ],
     [
+      "an endless body, then a valid list",
+      () => [misbehave.endless("text/plain"), serveList(listText(["https://n2.example"], 5))],
+      ["https://n2.example"],
+    ],
+    [
       "two lists of equal version: the first wins",
       () => [
         serveList(listText(["https://first.example"], 5)),
