@@ -59,6 +59,7 @@ test("inside the Android app the tunnel, the store and the system bars run on th
 
   await page.getByRole("button", { name: "连接", exact: true }).click();
   await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
+  await page.screenshot({ path: test.info().outputPath("android-connected.png") });
   const [start] = await calls(page, "NativeHost", "start");
   expect(Object.keys(start!.options)).toEqual(["config"]);
   expect(JSON.parse(String(start!.options.config)).outbounds.length).toBeGreaterThan(0);
