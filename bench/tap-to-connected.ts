@@ -1,0 +1,160 @@
+// Tap to connected on the development stack: the real controller, the development host as
+// the web build makes it, and the development panel over loopback HTTP answering after a
+// fixed 150 ms. The reference is the sum of the parts no client can skip, each measured in
+// this run: two panel round trips (account, nodes), the host's start up to its "startup"
+// event, and the first check through the tunnel.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createPanelApp } from "../devpanel/app";
+import { AppController } from "../src/app-controller";
+import { EndpointConfig } from "../src/net/endpoint-pool";
+import type { MethodChannel, NativeHost } from "../src/platform/channels";
+import { DevHost } from "../src/platform/dev-host/dev-host";
+import { NodeFiles } from "../src/platform/files-node";
+import { MemoryPreferences } from "../src/platform/preferences";
+import { serve } from "../src/test-support/http";
+import { median, report } from "./_report";
+
+const PANEL_DELAY_MS = 150;
+const ROUNDS = 9;
+const GOAL = 1.2;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves with the time at which `until` first holds, polling each millisecond. */
+async function when(until: () => boolean, limitMs = 20_000): Promise<number> {
+  const started = performance.now();
+  while (!until()) {
+    if (performance.now() - started > limitMs) throw new Error("never happened");
+    await sleep(1);
+  }
+  return performance.now();
+}
+
+/** The vpn channel, noting when each answer to `method` came back. */
+function timedChannel(channel: MethodChannel, method: string, answered: number[]): MethodChannel {
+  return {
+    name: channel.name,
+    invoke: async (name, args) => {
+      const answer = await channel.invoke(name, args);
+      if (name === method) answered.push(performance.now());
+      return answer;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "bench-connect-"));
+  const panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
+  const server = await serve(async (req, res) => {
+    await sleep(PANEL_DELAY_MS);
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (typeof v === "string" && !["host", "connection", "content-length"].includes(k)) {
+        headers.set(k, v);
+      }
+    }
+    const init: RequestInit = { method: req.method, headers };
+    if (req.method !== "GET") init.body = new Uint8Array(req.body);
+    const answer = await panel.app.fetch(new Request(`http://panel.local${req.url}`, init));
+    res.writeHead(answer.status, Object.fromEntries(answer.headers));
+    res.end(Buffer.from(await answer.arrayBuffer()));
+  });
+  const dev = new DevHost({ log: () => {} });
+  const checks: number[] = [];
+  const host: NativeHost = {
+    vpn: timedChannel(dev.vpn, "connectedDelay", checks),
+    updater: dev.updater,
+    events: dev.events,
+  };
+  const { email, password } = panel.demo;
+  const login = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const prefs = new MemoryPreferences();
+  await prefs.setString("token", token);
+  const controller = new AppController({
+    preferences: prefs,
+    nativeHost: host,
+    endpointConfig: new EndpointConfig([server.url], [], null, null),
+    files: new NodeFiles(dataDir),
+    log: () => {},
+  });
+
+  try {
+    await controller.load();
+    const node = controller.node;
+    if (!node) throw new Error("the demo account has no node");
+
+    const taps: number[] = [];
+    const roundTrips: number[] = [];
+    const starts: number[] = [];
+    const firstChecks: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Tap: from the call until the first check through the new tunnel has answered.
+      const before = checks.length;
+      const t0 = performance.now();
+      void controller.toggle();
+      const done = await when(() => checks.length > before);
+      taps.push((checks[before] ?? done) - t0);
+      await sleep(300); // the check's report goes out
+      await controller.toggle();
+      await when(() => !controller.connected && !controller.connecting);
+      await sleep(200);
+
+      // The parts, measured the same way between taps.
+      for (let i = 0; i < 2; i++) {
+        const r0 = performance.now();
+        const answer = await fetch(`${server.url}/api/v1/me`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        await answer.arrayBuffer();
+        roundTrips.push(performance.now() - r0);
+      }
+      const probeHost = new DevHost({ log: () => {} });
+      let started = 0;
+      const stop = probeHost.events.listen((event) => {
+        if (event === "startup") started = performance.now();
+      });
+      const config = controller._tunnel.buildXrayConfigForNode(node);
+      const s0 = performance.now();
+      await probeHost.vpn.invoke("start", { config });
+      await when(() => started > 0);
+      starts.push(started - s0);
+      const c0 = performance.now();
+      await probeHost.vpn.invoke("connectedDelay");
+      firstChecks.push(performance.now() - c0);
+      stop();
+      probeHost.dispose();
+    }
+
+    const parts = 2 * median(roundTrips) + median(starts) + median(firstChecks);
+    console.log(
+      `tap to connected, panel answering after ${PANEL_DELAY_MS} ms, median of ${ROUNDS}`,
+    );
+    console.log(`  tap until the first check answered: ${median(taps).toFixed(1)} ms`);
+    console.log(
+      `  parts: panel round trip ${median(roundTrips).toFixed(1)} ms × 2, host start ` +
+        `${median(starts).toFixed(1)} ms, first check ${median(firstChecks).toFixed(1)} ms; ` +
+        `sum ${parts.toFixed(1)} ms`,
+    );
+    report({
+      name: "tap to connected against its unavoidable parts",
+      value: median(taps) / parts,
+      unit: "x",
+      goal: { atMost: GOAL },
+    });
+  } finally {
+    controller.dispose();
+    dev.dispose();
+    await server.close();
+    panel.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
