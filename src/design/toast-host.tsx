@@ -51,12 +51,16 @@ export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
   const area = useRef<HTMLDivElement | null>(null);
 
   // The toasts sit above everything, open sheets and dialogs included: the area lives in the
-  // top layer and is raised again above whatever opened since the last toast.
+  // top layer (shown from the start, so the live region exists before its first message) and
+  // is raised again above whatever opened since the last toast.
   const id = current?.id ?? null;
   useLayoutEffect(() => {
     const el = area.current;
-    if (!el || id === null || typeof el.showPopover !== "function") return;
-    if (el.matches(":popover-open")) el.hidePopover();
+    if (!el || typeof el.showPopover !== "function") return;
+    if (el.matches(":popover-open")) {
+      if (id === null) return;
+      el.hidePopover();
+    }
     el.showPopover();
   }, [id]);
 
