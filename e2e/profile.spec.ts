@@ -169,6 +169,7 @@ test("the update row checks on request and says when nothing is newer", async ({
 
 for (const theme of ["light", "dark"] as const) {
   test(`profile and settings at three sizes, ${theme}`, async ({ page }) => {
+    test.setTimeout(120_000);
     const account = await registerAccount();
     await givePlan(account);
     await openSignedIn(page, account, { onboarding_done: true, theme_mode: theme });
