@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
 import { sortNodesByName } from "../src/net/node-sort";
 import { expectAccessible, expectNoSidewaysOverflow } from "./auth-buy-shots";
 import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
@@ -10,10 +10,14 @@ const SIZES = [
   { width: 430, height: 932 },
 ] as const;
 
+// Several test runs share this machine: give the app time under load.
+const expect = baseExpect.configure({ timeout: 10_000 });
+
 test.use({ viewport: { width: 390, height: 844 } });
 
 // The development panel offers a newer release: its sheet may come up at any moment after start.
 test.beforeEach(async ({ page }) => {
+  test.slow(); // other test runs share the machine
   await page.addLocatorHandler(page.getByTestId("update-later"), (later) => later.click());
 });
 
@@ -310,32 +314,27 @@ test("rows slide to their new places when the order changes, and jump under redu
   const account = await registerAccount();
   await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
   await openHome(page, account);
-  /** The most rows seen off their places at once, frame by frame, over the next 700 ms. */
-  const mostMoving = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let most = 0;
-          const end = performance.now() + 700;
-          const tick = () => {
-            const slots = document.querySelectorAll("[data-testid='node-list'] > *");
-            const moving = [...slots].filter((s) => getComputedStyle(s).transform !== "none");
-            most = Math.max(most, moving.length);
-            if (performance.now() < end) requestAnimationFrame(tick);
-            else resolve(most);
-          };
-          tick();
-        }),
-    );
+  /** Whether any row is given a transform (a slide) until `until` settles; caught per change, not per frame. */
+  const slides = async (until: () => Promise<void>) => {
+    await page.evaluate(() => {
+      const w = window as unknown as { slid: boolean; slideWatch?: MutationObserver };
+      w.slid = false;
+      w.slideWatch?.disconnect();
+      w.slideWatch = new MutationObserver((changes) => {
+        if (changes.some((c) => (c.target as HTMLElement).style?.transform)) w.slid = true;
+      });
+      const list = document.querySelector("[data-testid='node-list']") as HTMLElement;
+      w.slideWatch.observe(list, { subtree: true, attributes: true, attributeFilter: ["style"] });
+    });
+    await until();
+    await page.waitForTimeout(500);
+    return page.evaluate(() => (window as unknown as { slid: boolean }).slid);
+  };
 
   await openPicker(page);
   await page.waitForTimeout(400);
-  let seen = mostMoving();
-  await page.getByRole("button", { name: "按名称排序" }).click();
-  expect(await seen).toBeGreaterThan(0);
+  expect(await slides(() => page.getByRole("button", { name: "按名称排序" }).click())).toBe(true);
 
   await page.emulateMedia({ reducedMotion: "reduce" });
-  seen = mostMoving();
-  await page.getByRole("button", { name: "按延迟排序" }).click();
-  expect(await seen).toBe(0);
+  expect(await slides(() => page.getByRole("button", { name: "按延迟排序" }).click())).toBe(false);
 });

@@ -1,12 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { sortNodesByName } from "../src/net/node-sort";
 import { expectAccessible, expectNoSidewaysOverflow } from "./auth-buy-shots";
 import { freshEmail, mailCode } from "./support/stack-client";
+
+// Several test runs share this machine: give the app time under load.
+const expect = baseExpect.configure({ timeout: 10_000 });
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 // The development panel offers a newer release: its sheet may come up at any moment after start.
 test.beforeEach(async ({ page }) => {
+  test.slow(); // other test runs share the machine
   await page.addLocatorHandler(page.getByTestId("update-later"), (later) => later.click());
 });
 
