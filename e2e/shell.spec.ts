@@ -43,17 +43,27 @@ async function offset(page: Page, selector: string, target: string): Promise<num
   );
 }
 
-/** Clicks in the page itself and reads `probe` two frames later, before a transition ends. */
-async function clickAndProbe<T>(page: Page, selector: string, probe: () => T): Promise<T> {
+/**
+ * Clicks in the page itself and reads `probe` once the change is rendered and `frames`
+ * animation frames later: 0 catches a transition just begun, more let a zero-length one settle.
+ */
+async function clickAndProbe<T>(
+  page: Page,
+  selector: string,
+  probe: () => T,
+  frames = 0,
+): Promise<T> {
   return page.evaluate(
-    async ([selector, src]) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      (document.querySelector(selector!) as HTMLElement).click();
-      await frame();
-      await frame();
+    async ([selector, src, frames]) => {
+      (document.querySelector(selector as string) as HTMLElement).click();
+      // React renders the change in a task of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (let i = 0; i < (frames as number); i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
       return new Function(`return (${src})()`)() as T;
     },
-    [selector, probe.toString()],
+    [selector, probe.toString(), frames] as const,
   );
 }
 
@@ -339,12 +349,12 @@ test.describe("palette and motion", () => {
     await expect(route(page, "settings")).toHaveCount(0);
 
     await page.emulateMedia({ reducedMotion: "reduce" });
-    expect(await clickAndProbe(page, '[data-testid="dock-home"]', tabs)).toBe(1);
+    expect(await clickAndProbe(page, '[data-testid="dock-home"]', tabs, 2)).toBe(1);
     expect(
       await offset(page, '[data-testid="dock-pill"]', '[data-testid="dock-home"]'),
     ).toBeLessThan(1);
     await dockItem(page, "我的").click();
-    const settled = await clickAndProbe(page, settingsButton, settingsMoving);
+    const settled = await clickAndProbe(page, settingsButton, settingsMoving, 2);
     expect(["none", "matrix(1, 0, 0, 1, 0, 0)"]).toContain(settled);
     await page.keyboard.press("Escape");
     expect(await page.evaluate(() => document.querySelectorAll("[data-page]").length)).toBe(1);
