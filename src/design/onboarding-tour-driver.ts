@@ -65,6 +65,7 @@ export class TourDriver {
   readonly spotlight: SpotlightMotion;
   private _settleTimer: ReturnType<typeof setTimeout> | null = null;
   private _closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _metricsTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _frames = new Set<number>();
   private _scrollFrame: number | null = null;
   private _scrollDone: (() => void) | null = null;
@@ -152,11 +153,19 @@ export class TourDriver {
     this._view.setSpot(rect);
   }
 
-  /** Size, rotation or insets changed, or a target came or went. */
+  /**
+   * Size, rotation or insets changed, or a target came or went: measured again after the next
+   * frame, and once more when the page's own layout transitions have settled.
+   */
   metricsChanged(): void {
     this._afterFrame(() => {
       if (!this.closing) this._snapToCurrentTarget();
     });
+    if (this._metricsTimer !== null) clearTimeout(this._metricsTimer);
+    this._metricsTimer = setTimeout(() => {
+      this._metricsTimer = null;
+      if (this._alive && !this.closing) this._snapToCurrentTarget();
+    }, motion(SETTLE_MS));
   }
 
   _next(): void {
@@ -187,6 +196,8 @@ export class TourDriver {
     this._disposed = true;
     if (this._settleTimer !== null) clearTimeout(this._settleTimer);
     if (this._closeTimer !== null) clearTimeout(this._closeTimer);
+    if (this._metricsTimer !== null) clearTimeout(this._metricsTimer);
+    this._metricsTimer = null;
     this._settleTimer = null;
     this._closeTimer = null;
     for (const id of this._frames) cancelAnimationFrame(id);
