@@ -8,6 +8,7 @@ export default defineConfig({
       "devpanel/**/*.test.ts",
       "tools/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,
