@@ -41,6 +41,14 @@ export async function mailCode(email: string): Promise<string> {
 export const stopPanel = () => control("POST", "/panel/stop");
 export const startPanel = () => control("POST", "/panel/start");
 
+/**
+ * A base that offers a newer release (e2e/support/release-bases.ts): "plain" trickles its
+ * package in, "forced" cannot be put off, "captive" sits behind a captive portal.
+ */
+export async function releaseFront(kind: "plain" | "forced" | "captive"): Promise<string> {
+  return (await control<{ base: string }>("POST", "/release-front", { kind })).base;
+}
+
 /** Runs one statement on the panel's store (test set-up only). */
 export function panelSql<T = unknown>(sql: string, params: unknown[] = []): Promise<T> {
   return control<T>("POST", "/db", { sql, params });
