@@ -1,6 +1,6 @@
 import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
 import { sortNodesByName } from "../src/net/node-sort";
-import { expectAccessible, expectNoSidewaysOverflow } from "./auth-buy-shots";
+import { expectAccessible, expectFocusVisible, expectNoSidewaysOverflow } from "./auth-buy-shots";
 import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
 const GB = 1024 ** 3;
@@ -337,4 +337,42 @@ test("rows slide to their new places when the order changes, and jump under redu
 
   await page.emulateMedia({ reducedMotion: "reduce" });
   expect(await slides(() => page.getByRole("button", { name: "按延迟排序" }).click())).toBe(false);
+});
+
+test("the keyboard walks home in its visual order with the focus in sight", async ({ page }) => {
+  const account = await registerAccount();
+  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
+  await openHome(page, account);
+  await page.getByRole("button", { name: "通知" }).focus();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expectFocusVisible(page);
+  const order: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    order.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return (
+          el?.getAttribute("data-testid") ??
+          el?.querySelector("[data-testid]")?.getAttribute("data-testid") ??
+          el?.getAttribute("aria-label") ??
+          ""
+        );
+      }),
+    );
+    await page.keyboard.press("Tab");
+    await expectFocusVisible(page);
+  }
+  expect(order).toEqual(["通知", "connect-button", "node-card", "plan-card", "dock-home"]);
+
+  // the picker from the keyboard: opens on Enter, a row picks on Enter
+  await page.getByTestId("node-card").focus();
+  await page.keyboard.press("Enter");
+  await expect(sheet(page)).toBeVisible();
+  const key = (await rows(page).nth(2).getAttribute("data-testid")) as string;
+  const name = (await page.getByTestId(key).getByTestId("node-name").textContent()) as string;
+  await page.getByTestId(key).focus();
+  await page.keyboard.press("Enter");
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId("node-card-name")).toHaveText(name);
 });

@@ -22,7 +22,7 @@ export function PlanSummaryCard({ profile, onBuy }: PlanCardProps) {
   const plan = planSummary(profile);
   if (!plan) return <PromotionCard onBuy={onBuy} />;
   return (
-    <Panel padding={18} radius={24} onTap={onBuy} label={`${plan.title}，续费`}>
+    <Panel padding={18} radius={24} onTap={onBuy}>
       <div className={css.plan} data-testid="plan-card">
         <div className={css.planTitleRow}>
           <span className={css.planTitle}>{plan.title}</span>
