@@ -213,38 +213,49 @@ test.describe("toasts", () => {
   test("the same text within 1.5 s shows once unless the serial is new", async ({ page }) => {
     await openFixture(page, await registerAccount());
     const toast = page.getByTestId("toast");
-    // A message whose text changes without a new serial is shown unforced.
-    const post = (text: string, bump: boolean) =>
-      page.evaluate(
-        ([text, bump]) => {
-          const c = window.appFixture!.app.controller;
-          c.message = text as string;
+    /**
+     * Posts controller messages in one go, the text changing without a new serial unless
+     * `bump` (a new serial forces the toast), and tells which toast text is up after each.
+     */
+    const post = (steps: readonly (readonly [string, boolean])[]) =>
+      page.evaluate((steps) => {
+        const { app, Toast } = window.appFixture!;
+        const c = app.controller;
+        return steps.map(([text, bump]) => {
+          Toast.hide();
+          c.message = text;
           if (bump) c.messageSerial++;
           c.notifyListeners();
-        },
-        [text, bump] as const,
-      );
+          return Toast.current.value?.text ?? null;
+        });
+      }, steps);
 
-    await post("请求失败", false);
+    expect(await post([["请求失败", false]])).toEqual(["请求失败"]);
     await expect(toast).toHaveText("请求失败");
     await expect(toast).toHaveAttribute("data-kind", "error");
     await shot(page, "toast-error");
-    await toast.click();
-    await expect(toast).toHaveCount(0);
 
-    await post("", false);
-    await post("请求失败", false);
-    await page.waitForTimeout(300);
-    await expect(toast).toHaveCount(0);
-
-    await post("请求失败", true);
-    await expect(toast).toHaveText("请求失败");
-    await toast.click();
+    // Within 1.5 s of the last toast: the same text is dropped, a new serial shows it.
+    await page.waitForTimeout(1600);
+    expect(
+      await post([
+        ["连接失败", false],
+        ["", false],
+        ["连接失败", false],
+        ["连接失败", true],
+      ]),
+    ).toEqual(["连接失败", null, null, "连接失败"]);
 
     await page.waitForTimeout(1600);
-    await post("", false);
-    await post("请求失败", false);
-    await expect(toast).toHaveText("请求失败");
+    expect(
+      await post([
+        ["", false],
+        ["连接失败", false],
+      ]),
+    ).toEqual([null, "连接失败"]);
+    // The hidden one has played out; the new capsule stays.
+    await expect(toast).toHaveCount(1);
+    await expect(toast).toHaveText("连接失败");
   });
 
   test("an error toast stays 3.2 s, a success toast 2.6 s", async ({ page }) => {
