@@ -61,11 +61,9 @@ test("a newcomer's first minutes: register, buy the monthly plan, connect, pick 
   await page.getByLabel("邮箱验证码", { exact: true }).fill(await mailCode(email));
   await page.getByTestId("auth-submit").click();
 
-  // Home, with the first-run tour over it.
+  // Home; the first-run tour over it is skipped whenever it comes up.
+  await page.addLocatorHandler(page.getByTestId("onboarding-skip"), (skip) => skip.click());
   await expect(page.getByTestId("home-screen")).toBeVisible();
-  const skip = page.getByTestId("onboarding-skip");
-  if (await skip.isVisible({ timeout: 3000 }).catch(() => false)) await skip.click();
-  await expect(skip).toHaveCount(0);
   await expect(page.getByTestId("node-card-name")).toHaveText("开通套餐后可用");
   await expect(page.getByTestId("plan-promo")).toBeVisible();
 
