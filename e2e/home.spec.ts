@@ -224,6 +224,8 @@ test("the picker sorts, measures, remembers its order and hands the pick over", 
   const names = await rowNames(page);
   expect(names.length).toBeGreaterThan(5);
   expect(names).toEqual(sortNodesByName(names.map((name) => ({ name }))).map((n) => n.name));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: "test-results/home/light-picker-by-name-390x844.png" });
 
   // remembered across a restart of the app
   await page.reload();
@@ -241,6 +243,7 @@ test("the picker sorts, measures, remembers its order and hands the pick over", 
   await expect(measure).toHaveText("测速", { timeout: 20_000 });
   await measure.click();
   await expect(measure).toHaveText("测速中");
+  await page.screenshot({ path: "test-results/home/light-picker-probing-390x844.png" });
   await measure.click();
   await expect(measure).toHaveText("测速", { timeout: 30_000 });
   await page.waitForTimeout(500);
