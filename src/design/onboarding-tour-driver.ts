@@ -26,6 +26,11 @@ export const MOVE_MS = 350;
 const SCROLL_MS = 250;
 /** The first step re-measures once the entering page has come to rest. */
 const SETTLE_MS = 420 + 60;
+/**
+ * How long the spotlight keeps following its target after it got there: cards that are still
+ * rising into place, or a list that loaded a moment later, move it without a resize.
+ */
+const FOLLOW_MS = 1200;
 
 export interface TourView {
   /** The overlay element, or null once it is gone. */
@@ -41,6 +46,15 @@ export interface TourView {
 function rectOf(el: Element): Rect {
   const b = el.getBoundingClientRect();
   return { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+}
+
+function moved(a: Rect, b: Rect): boolean {
+  return (
+    Math.abs(a.left - b.left) > 0.5 ||
+    Math.abs(a.top - b.top) > 0.5 ||
+    Math.abs(a.right - b.right) > 0.5 ||
+    Math.abs(a.bottom - b.bottom) > 0.5
+  );
 }
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
@@ -69,6 +83,8 @@ export class TourDriver {
   private readonly _frames = new Set<number>();
   private _scrollFrame: number | null = null;
   private _scrollDone: (() => void) | null = null;
+  private _followFrame: number | null = null;
+  private _followUntil = 0;
   private _disposed = false;
 
   constructor(
@@ -161,11 +177,29 @@ export class TourDriver {
     this._afterFrame(() => {
       if (!this.closing) this._snapToCurrentTarget();
     });
+    this._follow();
     if (this._metricsTimer !== null) clearTimeout(this._metricsTimer);
     this._metricsTimer = setTimeout(() => {
       this._metricsTimer = null;
       if (this._alive && !this.closing) this._snapToCurrentTarget();
     }, motion(SETTLE_MS));
+  }
+
+  /** Measures the target every frame for a while and snaps when it has moved. */
+  private _follow(): void {
+    if (this._disposed) return;
+    this._followUntil = performance.now() + FOLLOW_MS;
+    if (this._followFrame !== null) return;
+    const tick = () => {
+      this._followFrame = null;
+      if (!this._alive || this.closing) return;
+      const step = this.steps[this.index];
+      const rect = step ? this._measureStepRect(step) : null;
+      const rest = this.spotlight.toRect;
+      if (rect && rest && !this.spotlight.moving && moved(rect, rest)) this._snapToCurrentTarget();
+      if (performance.now() < this._followUntil) this._followFrame = requestAnimationFrame(tick);
+    };
+    this._followFrame = requestAnimationFrame(tick);
   }
 
   _next(): void {
@@ -203,6 +237,8 @@ export class TourDriver {
     for (const id of this._frames) cancelAnimationFrame(id);
     this._frames.clear();
     this._stopScroll();
+    if (this._followFrame !== null) cancelAnimationFrame(this._followFrame);
+    this._followFrame = null;
     this.spotlight.dispose();
   }
 

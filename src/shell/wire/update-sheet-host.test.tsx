@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppRelease } from "../../net/app-release";
+import type { AppUpdater } from "../../net/updater";
+import type { RootState } from "../root-state";
+import type { ShellApp } from "../shell-app";
+import { ShellAppContext } from "../use-controller";
+import { UpdateSheetHost } from "./update-sheet-host";
+
+afterEach(cleanup);
+
+const release = new AppRelease({
+  version: "0.4.12",
+  build: 16,
+  notes: "修复问题",
+  force: false,
+  size: 0,
+  sha256: "",
+  url: "/p.apk",
+});
+const updater = {} as AppUpdater;
+
+function mount() {
+  const root = { openUpdateSheet: null } as Pick<RootState, "openUpdateSheet">;
+  const app = { root } as unknown as ShellApp;
+  const view = render(
+    <ShellAppContext.Provider value={app}>
+      <UpdateSheetHost />
+    </ShellAppContext.Provider>,
+  );
+  return { root, view };
+}
+
+describe("UpdateSheetHost", () => {
+  it("lends the root state its opener while mounted; the opener settles when the sheet has closed", async () => {
+    const { root, view } = mount();
+    const open = root.openUpdateSheet;
+    expect(open).toBeTypeOf("function");
+
+    let settled = false;
+    act(() => {
+      void open?.(release, updater)?.then(() => {
+        settled = true;
+      });
+    });
+    expect(screen.getByText("修复问题")).toBeTruthy();
+    expect(screen.getByText("建议升级以获得更稳定体验")).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId("update-later"));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(settled).toBe(true);
+    expect(screen.queryByTestId("update-sheet")).toBeNull();
+
+    view.unmount();
+    expect(root.openUpdateSheet).toBeNull();
+  });
+
+  it("settles a sheet still showing when it is unmounted", async () => {
+    const { root, view } = mount();
+    let settled = false;
+    act(() => {
+      void root.openUpdateSheet?.(release, updater)?.then(() => {
+        settled = true;
+      });
+    });
+    view.unmount();
+    await act(async () => {});
+    expect(settled).toBe(true);
+  });
+});
