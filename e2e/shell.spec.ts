@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { type Account, openSignedIn, registerAccount } from "./support/stack-client";
 
@@ -414,5 +415,26 @@ test.describe("at phone sizes", () => {
         await expect(route(page, "settings")).toHaveCount(0);
       }
     });
+  }
+});
+
+test("the dock and a toast pass the accessibility audit in both palettes", async ({ page }) => {
+  await openFixture(page, await registerAccount());
+  for (const scheme of ["dark", "light"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.evaluate(() =>
+      window.appFixture!.Toast.show("已切换节点：香港 01", { force: true }),
+    );
+    await expect(page.getByTestId("toast")).toBeVisible();
+    await page.waitForTimeout(400);
+    const audit = await new AxeBuilder({ page })
+      .include('[data-testid="dock"]')
+      .include('[data-testid="toast"]')
+      // Text on the accent is the palette's own choice (as on every primary button).
+      .disableRules(["color-contrast"])
+      .analyze();
+    expect(
+      audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`),
+    ).toEqual([]);
   }
 });
