@@ -171,3 +171,71 @@ test("the download fails over past a captive portal, a base without the package 
   });
   await shot(page, "sheet-after-failover-dark");
 });
+
+type FixtureCall = "progress" | "verifying" | "finish" | "fail" | "install";
+/** Settles the fixture's download or install (e2e/fixtures/update-sheet.tsx). */
+const steer = (page: Page, method: FixtureCall, ...args: (string | number)[]) =>
+  page.evaluate(
+    ({ method, args }) => {
+      const fixture = (
+        window as unknown as { updateFixture: Record<string, (...a: unknown[]) => void> }
+      ).updateFixture;
+      fixture[method]?.(...args);
+    },
+    { method, args },
+  );
+
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+]) {
+  for (const theme of ["dark", "light"] as const) {
+    test(`every phase of the sheet at ${size.width}x${size.height} (${theme})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await page.goto(`/e2e/fixtures/update-sheet.html?theme=${theme}`);
+      const sheet = sheetOf(page);
+      const name = (phase: string) => `phase-${size.width}-${theme}-${phase}`;
+      await expect(primary(sheet)).toHaveText("立即更新");
+      await page.waitForTimeout(400);
+      await shot(page, name("idle"));
+
+      await primary(sheet).click();
+      await steer(page, "progress", 1_258_340, 3_145_851);
+      await expect(sheet.getByTestId("update-progress-text")).toHaveText("1.20 MB / 3.00 MB · 40%");
+      await page.waitForTimeout(200);
+      await shot(page, name("downloading"));
+
+      await sheet.getByTestId("update-cancel").click();
+      await expect(primary(sheet)).toHaveText("继续下载");
+      await shot(page, name("paused"));
+
+      await primary(sheet).click();
+      await steer(page, "fail", "下载中断，请检查网络后重试");
+      await expect(hint(sheet)).toHaveText("下载中断，请检查网络后重试");
+      await expect(primary(sheet)).toHaveText("重试");
+      await shot(page, name("error"));
+
+      await primary(sheet).click();
+      await steer(page, "progress", 3_145_851, 3_145_851);
+      await steer(page, "verifying");
+      await expect(sheet).toContainText("正在校验安装包");
+      await expect(primary(sheet)).toBeDisabled();
+      await page.waitForTimeout(200);
+      await shot(page, name("verifying"));
+
+      await steer(page, "finish");
+      await page.waitForTimeout(50);
+      await steer(page, "install", "needPermission");
+      await expect(primary(sheet)).toHaveText("继续安装");
+      await shot(page, name("permission"));
+
+      await primary(sheet).click();
+      await steer(page, "install", "started");
+      await expect(hint(sheet)).toHaveText("已打开系统安装界面");
+      await shot(page, name("installer"));
+    });
+  }
+}
