@@ -263,4 +263,38 @@ describe("node picker", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByTestId("node-sheet")).toBeNull();
   });
+
+  it("opened during a probe, raises nodes as they are measured and settles into the latency order", async () => {
+    const nodes = [
+      NodeInfo.fromJson({ id: "a", name: "A", latency_ms: 300 }),
+      NodeInfo.fromJson({ id: "b", name: "B", latency_ms: 100 }),
+      NodeInfo.fromJson({ id: "c", name: "C", latency_ms: 200 }),
+    ];
+    const latencies = new ValueNotifier<LatencyMap>(new Map());
+    const probing = new ValueNotifier(true);
+    setup({ nodes, node: nodes[0] ?? null, latencies, probing });
+    const rows = () => screen.getAllByTestId(/^node-row-/).map((r) => r.dataset.testid);
+    fireEvent.click(screen.getByTestId("node-card"));
+    await screen.findByTestId("node-sheet");
+    // the mode of this process may still be "name" from an earlier sheet
+    fireEvent.click(screen.getByRole("button", { name: "按延迟排序" }));
+    expect(rows()).toEqual(["node-row-b", "node-row-c", "node-row-a"]);
+    // three rows, the button and the current node's badge on the card below
+    expect(screen.getAllByText("测速中")).toHaveLength(5);
+
+    act(() => {
+      latencies.value = new Map([["a", 50]]);
+    });
+    expect(rows()).toEqual(["node-row-a", "node-row-b", "node-row-c"]);
+    act(() => {
+      latencies.value = new Map([
+        ["a", 50],
+        ["c", -1],
+        ["b", 400],
+      ]);
+      probing.value = false;
+    });
+    expect(rows()).toEqual(["node-row-a", "node-row-b", "node-row-c"]);
+    expect(screen.getByTestId("node-row-c")).toHaveTextContent("超时");
+  });
 });
