@@ -236,6 +236,7 @@ describe("node picker", () => {
       screen.getAllByTestId(/^node-row-/).map((r) => r.getAttribute("data-testid"));
     fireEvent.click(screen.getByTestId("node-card"));
     await screen.findByTestId("node-sheet");
+    fireEvent.click(screen.getByRole("button", { name: "按延迟排序" }));
     expect(rows()).toEqual(["node-row-a", "node-row-c", "node-row-b"]);
     fireEvent.click(screen.getByRole("button", { name: "按名称排序" }));
     await vi.waitFor(() => expect(rows()).toEqual(["node-row-c", "node-row-b", "node-row-a"]));
