@@ -128,6 +128,12 @@ async function main(): Promise<void> {
     }
     const med = (page: Page, key: keyof PaintTimes) =>
       median((times.get(page) ?? []).map((t) => t[key]));
+    // The two visits of a round ran back to back: the median of their ratios.
+    const pairedRatio = (key: keyof PaintTimes) => {
+      const ours = times.get(app) ?? [];
+      const theirs = times.get(hello) ?? [];
+      return median(ours.map((t, i) => t[key] / (theirs[i]?.[key] ?? Number.NaN)));
+    };
     console.log(`cold visits in headless Chromium at 390×844, median of ${ROUNDS}:`);
     for (const page of [app, hello]) {
       console.log(
@@ -143,14 +149,14 @@ async function main(): Promise<void> {
     });
     report({
       name: "signed-out screen on a frame, against the hello page's content",
-      value: med(app, "shown") / med(hello, "shown"),
+      value: pairedRatio("shown"),
       unit: "x",
       goal: { atMost: PAINT_GOAL },
     });
     // The page's own splash paints before any script runs, so this one flatters the app.
     report({
       name: "first contentful paint (the splash), against the hello page",
-      value: med(app, "fcp") / med(hello, "fcp"),
+      value: pairedRatio("fcp"),
       unit: "x",
       goal: null,
     });

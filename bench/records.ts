@@ -66,7 +66,8 @@ report({
 });
 report({
   name: "node list read through the records, cold, against JSON.parse",
-  value: median(coldRecords) / median(coldParse),
+  // Each pair of fresh processes ran back to back: the median of their ratios.
+  value: median(coldRecords.map((t, i) => t / (coldParse[i] ?? Number.NaN))),
   unit: "x",
   goal: { atMost: COLD_GOAL },
 });

@@ -16,9 +16,10 @@ const SIZE = 256 * 1024 * 1024;
 const ROUNDS = 5;
 // Node's hasher is OpenSSL's own code behind a stream: it should come close.
 const NODE_GOAL = 0.8;
-// WebAssembly has no SHA instructions; software SHA-256 runs at a fifth of OpenSSL's
-// hardware path here, so the goal guards against losing more on the way (copies, small reads).
-const WASM_GOAL = 0.14;
+// WebAssembly has no SHA instructions: software SHA-256 runs at a sixth to a seventh of
+// OpenSSL's hardware path on this machine (0.14 to 0.16 under other helpers' load, about 0.18
+// idle). The goal catches a streaming path that loses a fifth of the hasher's own speed.
+const WASM_GOAL = 0.12;
 
 function writeBigFile(path: string): void {
   const fd = openSync(path, "w");
@@ -77,9 +78,12 @@ async function main(): Promise<void> {
       console.log(
         `  computeFileSha256 (${name}): ${ours.toFixed(3)} s, ${(mib / ours).toFixed(0)} MiB/s`,
       );
+      // Each round's pair ran back to back, so its ratio is what the machine's drift spares.
+      const openssl = times.get("openssl") ?? [];
+      const perRound = (times.get(name) ?? []).map((t, i) => (openssl[i] ?? Number.NaN) / t);
       report({
         name: `file digest with ${name}, throughput against openssl`,
-        value: reference / ours,
+        value: median(perRound),
         unit: "x",
         goal: { atLeast: goal },
       });
