@@ -21,8 +21,13 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
+/** Bytes each source file adds to an output file, tree-shaken, before minifying. */
+export type ChunkModules = ReadonlyMap<string, ReadonlyMap<string, number>>;
+
 export interface BuiltSite {
   readonly outDir: string;
+  /** Output file name (as the HTML names it, without the leading slash) → its modules. */
+  readonly modules: ChunkModules;
   /** The served origin, without a trailing slash. */
   readonly base: string;
   close(): Promise<void>;
@@ -34,7 +39,7 @@ export interface BuiltSite {
  */
 export async function buildAndServe(input?: string): Promise<BuiltSite> {
   const outDir = mkdtempSync(join(tmpdir(), "bench-site-"));
-  await build({
+  const result = await build({
     root,
     configFile: join(root, "vite.config.ts"),
     logLevel: "warn",
@@ -44,6 +49,16 @@ export async function buildAndServe(input?: string): Promise<BuiltSite> {
       ...(input ? { rollupOptions: { input: join(root, input) } } : {}),
     },
   });
+  const modules = new Map<string, Map<string, number>>();
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    for (const item of output.output) {
+      if (item.type !== "chunk") continue;
+      const sizes = new Map<string, number>();
+      for (const [id, info] of Object.entries(item.modules)) sizes.set(id, info.renderedLength);
+      modules.set(item.fileName, sizes);
+    }
+  }
   const server: PreviewServer = await preview({
     root,
     configFile: join(root, "vite.config.ts"),
@@ -54,6 +69,7 @@ export async function buildAndServe(input?: string): Promise<BuiltSite> {
   const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
   return {
     outDir,
+    modules,
     base,
     async close() {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

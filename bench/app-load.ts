@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
-import { type BuiltSite, buildAndServe, launchChromium } from "./_browser";
+import { type BuiltSite, buildAndServe, launchChromium, root } from "./_browser";
 import { median, report } from "./_report";
 
 const ROUNDS = 9;
@@ -23,20 +23,41 @@ interface Page {
   readonly shown: string;
 }
 
-/** Gzipped bytes of the module scripts and module preloads the HTML names. */
-function initialJsGzip(page: Page): { bytes: number; files: number } {
+/** The module scripts and module preloads the HTML names. */
+function initialScripts(page: Page): string[] {
   const html = readFileSync(join(page.site.outDir, page.html), "utf8");
   const refs = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1] as string);
-  let bytes = 0;
-  for (const ref of new Set(refs)) {
-    bytes += gzipSync(readFileSync(join(page.site.outDir, ref.replace(/^\//, ""))), {
-      level: 9,
-    }).length;
+  ].map((m) => (m[1] as string).replace(/^\//, ""));
+  return [...new Set(refs)];
+}
+
+/** Who fills the initial scripts: packages (or the app's own folders) by bytes before minifying. */
+function heaviest(page: Page, count: number): string {
+  const byOwner = new Map<string, number>();
+  for (const file of initialScripts(page)) {
+    for (const [id, bytes] of page.site.modules.get(file) ?? []) {
+      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
+      const owner = pkg ?? id.replace(`${root}/`, "").split("/").slice(0, 2).join("/");
+      byOwner.set(owner, (byOwner.get(owner) ?? 0) + bytes);
+    }
   }
-  return { bytes, files: new Set(refs).size };
+  return [...byOwner]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([owner, bytes]) => `${owner} ${(bytes / 1024).toFixed(0)} kB`)
+    .join(", ");
+}
+
+/** Gzipped bytes of the module scripts and module preloads the HTML names. */
+function initialJsGzip(page: Page): { bytes: number; files: number } {
+  const files = initialScripts(page);
+  let bytes = 0;
+  for (const file of files) {
+    bytes += gzipSync(readFileSync(join(page.site.outDir, file)), { level: 9 }).length;
+  }
+  return { bytes, files: files.length };
 }
 
 interface PaintTimes {
@@ -114,6 +135,7 @@ async function main(): Promise<void> {
     console.log("initial JavaScript, gzip -9:");
     console.log(`  ${app.label}: ${appJs.bytes} bytes in ${appJs.files} files`);
     console.log(`  ${hello.label}: ${helloJs.bytes} bytes in ${helloJs.files} files`);
+    console.log(`  the app's heaviest parts, before minifying: ${heaviest(app, 8)}`);
 
     browser = await launchChromium();
     await visit(browser, app); // the first start of the browser's own caches pays for nobody
