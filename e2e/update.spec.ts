@@ -1,21 +1,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/audit";
-import { stackPorts } from "./support/ports";
-import { type Account, openSignedIn, registerAccount } from "./support/stack-client";
+import { type Account, openSignedIn, registerAccount, releaseFront } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const CONTROL_URL = `http://127.0.0.1:${stackPorts(process.env).control}`;
-
-/** A base offering a newer release (e2e/support/release-bases.ts). */
-async function releaseFront(kind: "plain" | "forced" | "captive"): Promise<string> {
-  const res = await fetch(`${CONTROL_URL}/release-front`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ kind }),
-  });
-  return ((await res.json()) as { base: string }).base;
-}
 
 /**
  * The app as after an earlier sign-in on a base that offers a release: remembered both as the
@@ -158,10 +145,14 @@ test("the download fails over past a captive portal, a base without the package 
   await expect(sheet).toBeVisible();
   await primary(sheet).click();
 
-  // The portal's page and the panel's 404 are passed over; the stalling mirror sends 40 %.
-  await expect.poll(() => percent(sheet), { timeout: 15_000 }).toBe(40);
+  // The portal's page and the panel's 404 are passed over; the stalling mirror sends 40 % and stops.
+  // (The last slice may land within the progress spacing and go unreported until the next.)
+  await expect.poll(() => percent(sheet), { timeout: 15_000 }).toBeGreaterThanOrEqual(30);
+  await page.waitForTimeout(1200);
+  const stuck = await percent(sheet);
+  expect(stuck).toBeLessThanOrEqual(40);
   await page.waitForTimeout(500);
-  expect(await percent(sheet)).toBe(40);
+  expect(await percent(sheet)).toBe(stuck);
   await expect(sheet.getByTestId("update-cancel")).toBeVisible();
   await page.clock.fastForward("00:31");
 
