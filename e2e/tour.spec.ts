@@ -149,3 +149,20 @@ for (const size of [
     await expect(tourOf(page)).toBeHidden();
   });
 }
+
+test("under reduced motion the tour jumps between steps and 完成 ends it at once", async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const account = await registerAccount();
+  await openSignedIn(page, account, { onboarding_done: false });
+  await expectStep(page, 0);
+  const opacity = () => tourOf(page).evaluate((el) => getComputedStyle(el).opacity);
+  expect(await opacity()).toBe("1");
+  for (let i = 1; i < STEPS.length; i++) {
+    await page.getByTestId("onboarding-next").click();
+    await expectStep(page, i);
+  }
+  await page.getByTestId("onboarding-next").click();
+  await expect(tourOf(page)).toHaveCount(0, { timeout: 200 });
+});

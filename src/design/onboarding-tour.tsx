@@ -112,6 +112,19 @@ export function OnboardingTour({ steps, onDone, watchTargets }: OnboardingTourPr
     };
   }, [steps, watchTargets]);
 
+  // Modal: what lies beside the overlay takes no focus or input while the tour is up.
+  useEffect(() => {
+    const el = overlay.current;
+    const beside = [...(el?.parentElement?.children ?? [])].filter(
+      (sibling): sibling is HTMLElement => sibling !== el && sibling instanceof HTMLElement,
+    );
+    const freed = beside.filter((sibling) => !sibling.inert);
+    for (const sibling of freed) sibling.inert = true;
+    return () => {
+      for (const sibling of freed) sibling.inert = false;
+    };
+  }, []);
+
   // A palette switch repaints the scrim in its new colour.
   useEffect(() => {
     void colors;
@@ -131,7 +144,6 @@ export function OnboardingTour({ steps, onDone, watchTargets }: OnboardingTourPr
       data-state={shown ? "shown" : "hidden"}
       data-step={index}
       role="dialog"
-      aria-modal="true"
       aria-label="新手引导"
     >
       <div ref={insetProbe} className={styles.insets} aria-hidden="true" />
