@@ -1,5 +1,3 @@
-import { gcm } from "@noble/ciphers/aes.js";
-import { ed25519 } from "@noble/curves/ed25519.js";
 import { decodeBase64 } from "./base64";
 
 /**
@@ -70,17 +68,17 @@ export async function openEndpointList(
     throw new EndpointListException("format");
   }
 
+  const { decryptSealed, verifySignature } = await import("./endpoint-list-crypto");
   const signatureAt = blob.length - SIGNATURE_LENGTH;
   const sealed = blob.subarray(0, signatureAt);
-  if (!verifies(blob.subarray(signatureAt), signedMessage(sealed), signingKey)) {
+  if (!verifySignature(blob.subarray(signatureAt), signedMessage(sealed), signingKey)) {
     throw new EndpointListException("signature");
   }
 
   let plaintext: Uint8Array;
   try {
     const nonce = sealed.subarray(1, 1 + NONCE_LENGTH);
-    // noble takes the ciphertext with its tag appended, which is how the envelope lays them out.
-    plaintext = gcm(payloadKey, nonce, CONTEXT_BYTES).decrypt(sealed.subarray(1 + NONCE_LENGTH));
+    plaintext = decryptSealed(payloadKey, nonce, CONTEXT_BYTES, sealed.subarray(1 + NONCE_LENGTH));
   } catch {
     throw new EndpointListException("decrypt");
   }
@@ -94,15 +92,6 @@ export async function openEndpointList(
 
 function isKey(key: unknown): key is Uint8Array {
   return key instanceof Uint8Array && key.length === KEY_LENGTH;
-}
-
-function verifies(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    // RFC 8032 rules: a non-canonical encoding must not make a second valid signature.
-    return ed25519.verify(signature, message, publicKey, { zip215: false });
-  } catch {
-    return false;
-  }
 }
 
 const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
