@@ -144,6 +144,7 @@ export function OnboardingTour({ steps, onDone, watchTargets }: OnboardingTourPr
       data-state={shown ? "shown" : "hidden"}
       data-step={index}
       role="dialog"
+      aria-modal="true"
       aria-label="新手引导"
     >
       <div ref={insetProbe} className={styles.insets} aria-hidden="true" />
