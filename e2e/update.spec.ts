@@ -3,6 +3,8 @@ import { expectAccessible } from "./support/audit";
 import { type Account, openSignedIn, registerAccount, releaseFront } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
+// Downloads of a few megabytes, on a machine that runs several stacks at once.
+test.describe.configure({ timeout: 90_000 });
 
 /**
  * The app as after an earlier sign-in on a base that offers a release: remembered both as the
@@ -40,7 +42,7 @@ test("the update sheet downloads the release with a pause and a resume, verifies
   const sheet = sheetOf(page);
 
   // The silent check at start-up announces the release.
-  await expect(sheet).toBeVisible();
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
   await expect(sheet.getByRole("heading", { name: "发现新版本" })).toBeVisible();
   await expect(sheet.getByTestId("update-version")).toHaveText("v0.4.12");
   await expect(sheet).toContainText("安装包大小 3.00 MB");
@@ -99,7 +101,7 @@ test("the update sheet downloads the release with a pause and a resume, verifies
 
   // The verified package is on disk: the installer opens again without a download.
   await primary(sheet).click();
-  await expect(hint(sheet)).toHaveText("已打开系统安装界面");
+  await expect(hint(sheet)).toHaveText("已打开系统安装界面", { timeout: 15_000 });
   await expect(sheet.getByTestId("update-cancel")).toHaveCount(0);
   await sheet.getByTestId("update-later").click();
   await expect(sheet).toBeHidden();
@@ -109,7 +111,7 @@ test("a forced release cannot be closed by back, Escape or the backdrop", async 
   const account = await registerAccount();
   await openWithRelease(page, account, await releaseFront("forced"), "light");
   const sheet = sheetOf(page);
-  await expect(sheet).toBeVisible();
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
   await expect(sheet).toContainText("此版本包含重要更新，需升级后继续使用");
   await expect(sheet.getByTestId("sheet-handle")).toHaveCount(0);
   await expect(sheet.getByTestId("update-later")).toHaveCount(0);
@@ -142,7 +144,7 @@ test("the download fails over past a captive portal, a base without the package 
   await page.clock.install();
   await openWithRelease(page, account, await releaseFront("captive"));
   const sheet = sheetOf(page);
-  await expect(sheet).toBeVisible();
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
   await primary(sheet).click();
 
   // The portal's page and the panel's 404 are passed over; the stalling mirror sends 40 % and stops.

@@ -21,9 +21,16 @@ const release = new AppRelease({
 });
 const updater = {} as AppUpdater;
 
-function mount() {
-  const root = { openUpdateSheet: null } as Pick<RootState, "openUpdateSheet">;
-  const app = { root } as unknown as ShellApp;
+type RootFields = Pick<RootState, "openUpdateSheet" | "lastReleaseSerial" | "updateSheetOpen">;
+
+function mount(announced: AppRelease | null = null) {
+  const root: RootFields = {
+    openUpdateSheet: null,
+    lastReleaseSerial: announced ? 1 : 0,
+    updateSheetOpen: false,
+  };
+  const controller = { latestRelease: announced, releaseSerial: announced ? 1 : 0, updater };
+  const app = { root, controller } as unknown as ShellApp;
   const view = render(
     <ShellAppContext.Provider value={app}>
       <UpdateSheetHost />
@@ -54,6 +61,32 @@ describe("UpdateSheetHost", () => {
 
     view.unmount();
     expect(root.openUpdateSheet).toBeNull();
+  });
+
+  it("draws a release the start-up check announced before the host was mounted, once", async () => {
+    const { root, view } = mount(release);
+    expect(screen.getByText("修复问题")).toBeTruthy();
+    expect(root.updateSheetOpen).toBe(true);
+    fireEvent.click(screen.getByTestId("update-later"));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(root.updateSheetOpen).toBe(false);
+    expect(screen.queryByTestId("update-sheet")).toBeNull();
+
+    // Mounted again (a remount of the frame): that release was seen already.
+    view.unmount();
+    render(
+      <ShellAppContext.Provider
+        value={
+          {
+            root,
+            controller: { latestRelease: release, releaseSerial: 1, updater },
+          } as unknown as ShellApp
+        }
+      >
+        <UpdateSheetHost />
+      </ShellAppContext.Provider>,
+    );
+    expect(screen.queryByTestId("update-sheet")).toBeNull();
   });
 
   it("settles a sheet still showing when it is unmounted", async () => {

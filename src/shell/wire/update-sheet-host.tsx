@@ -4,6 +4,9 @@ import type { AppRelease } from "../../net/app-release";
 import type { AppUpdater } from "../../net/updater";
 import { useShellApp } from "../use-controller";
 
+/** The release serial each root state's sheet was last drawn for. */
+const drawnSerial = new WeakMap<object, number>();
+
 interface Shown {
   readonly id: number;
   readonly release: AppRelease;
@@ -17,20 +20,21 @@ interface Shown {
  * opener while mounted, and the opener's promise settles once the sheet has closed.
  */
 export function UpdateSheetHost() {
-  const { root } = useShellApp();
+  const { root, controller } = useShellApp();
   const [shown, setShown] = useState<Shown | null>(null);
-  const serial = useRef(0);
+  const ids = useRef(0);
   const pending = useRef<Shown | null>(null);
 
   useEffect(() => {
     let mounted = true;
-    root.openUpdateSheet = (release, updater) => {
+    const open = (release: AppRelease, updater: AppUpdater) => {
       if (!mounted) return null;
+      drawnSerial.set(root, controller.releaseSerial);
       // A sheet still on screen settles first: the root state shows one at a time.
       pending.current?.settle();
       return new Promise<void>((resolve) => {
         const next: Shown = {
-          id: ++serial.current,
+          id: ++ids.current,
           release,
           updater,
           open: true,
@@ -43,12 +47,28 @@ export function UpdateSheetHost() {
         setShown(next);
       });
     };
+    root.openUpdateSheet = open;
+    // The start-up check can answer before the page is drawn: the root state found no sheet to
+    // open then and let the release go, so it is shown now, once.
+    const missed = controller.latestRelease;
+    const serial = controller.releaseSerial;
+    if (
+      missed &&
+      serial === root.lastReleaseSerial &&
+      !root.updateSheetOpen &&
+      drawnSerial.get(root) !== serial
+    ) {
+      root.updateSheetOpen = true;
+      void open(missed, controller.updater)?.finally(() => {
+        root.updateSheetOpen = false;
+      });
+    }
     return () => {
       mounted = false;
       root.openUpdateSheet = null;
       pending.current?.settle();
     };
-  }, [root]);
+  }, [root, controller]);
 
   if (!shown) return null;
   return (
