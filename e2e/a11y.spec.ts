@@ -65,6 +65,15 @@ for (const theme of ["light", "dark"] as const) {
       await page.getByTestId("auth-mode-register").click();
       await expect(page.getByTestId("register-section")).toBeVisible();
       await sweep(page, "register");
+
+      // A failed sign-in: the error banner above filled fields.
+      const account = await registerAccount();
+      await page.getByTestId("auth-mode-login").click();
+      await page.getByRole("textbox", { name: "邮箱地址" }).fill(account.email);
+      await page.getByRole("textbox", { name: "密码" }).fill("not-the-password");
+      await page.getByTestId("auth-submit").click();
+      await expect(page.getByTestId("auth-banner")).toHaveText("邮箱或密码错误");
+      await sweep(page, "sign-in with an error");
     });
 
     test("home idle, the node picker, home connected", async ({ page }) => {
@@ -94,7 +103,8 @@ for (const theme of ["light", "dark"] as const) {
 
       await page.getByTestId("dock-buy").click();
       await expect(page.getByTestId("dock-buy")).toHaveAttribute("aria-pressed", "true");
-      await expect(page.locator("[data-tab='buy']")).toBeVisible();
+      await expect(page.getByTestId("buy-button")).toBeVisible();
+      await expect(page.getByTestId("plans-loading")).toHaveCount(0);
       await sweep(page, "buy");
 
       await page.getByTestId("dock-profile").click();
@@ -159,9 +169,20 @@ for (const theme of ["light", "dark"] as const) {
           },
         ],
       ];
+      // Pages that load or list something are swept once it is there.
+      const loaded: Record<string, () => Promise<void>> = {
+        invite: () => expect(page.getByTestId("invite-code")).toBeVisible(),
+        logs: () => expect(page.getByText("暂无连接记录")).toHaveCount(0),
+        diag: () => expect(page.getByTestId("diag-entry").first()).toBeVisible(),
+        notices: () =>
+          expect(
+            page.getByTestId("notice").or(page.getByText("暂无系统通知")).first(),
+          ).toBeVisible(),
+      };
       for (const [key, open] of pages) {
         await open();
         await expect(page.locator(`[data-page="detail-${key}"]`)).toBeVisible();
+        await loaded[key]?.();
         await sweep(page, `detail ${key}`);
         await backToTabs(page);
       }
