@@ -2,12 +2,14 @@ import {
   createContext,
   type ReactNode,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
 import { platformShell, type SystemBarStyle } from "../platform/shell";
+import { loadFontFacesAfterFrame } from "./font-loader";
 import { useReducedMotion } from "./motion";
 import {
   alpha,
@@ -164,6 +166,8 @@ export function ThemeRoot({ themeMode, children }: ThemeRootProps) {
   useLayoutEffect(() => {
     setVars(document.documentElement, motionVars(reduced));
   }, [reduced]);
+
+  useEffect(loadFontFacesAfterFrame, []);
 
   return <PaletteContext.Provider value={theme.palette}>{children}</PaletteContext.Provider>;
 }
