@@ -38,6 +38,8 @@ async function givePlan(account: Account) {
 async function sweep(page: Page, state: string) {
   const palette = test.info().titlePath.find((t) => t.endsWith(" palette"));
   const label = palette ? `${state}, ${palette}` : state;
+  // A toast is a passing note over the state, not part of it: let it go first.
+  await expect(page.getByTestId("toast")).toHaveCount(0);
   await page.waitForTimeout(400);
   await test.step(`axe: ${label}`, () => expectNoSeriousViolations(page, test.info(), label));
   await test.step(`keyboard: ${label}`, () => expectKeyboardReach(page, label));
@@ -134,9 +136,10 @@ for (const theme of ["light", "dark"] as const) {
         node_id: "sg-3",
       });
       await connectButton(page).click();
-      await expect(page.getByText("当前节点无法访问网络，请切换其他节点").first()).toBeVisible({
-        timeout: 30_000,
-      });
+      const toast = page.getByTestId("toast").filter({ hasText: "当前节点无法访问网络" });
+      await expect(toast).toBeVisible({ timeout: 30_000 });
+      await test.step("axe: an error toast", () =>
+        expectNoSeriousViolations(page, test.info(), `error toast, ${theme} palette`));
       await connectButton(page).click();
       await expect(connectButton(page)).toHaveAttribute("aria-label", "连接");
 

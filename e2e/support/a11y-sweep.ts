@@ -51,6 +51,9 @@ async function recordContrast(page: Page, info: TestInfo, label: string): Promis
     body: JSON.stringify(found, null, 2),
     contentType: "application/json",
   });
+  // Text over gradients, images or canvas axe cannot measure: it leaves those for review.
+  const undecided = audit.incomplete.reduce((n, v) => n + v.nodes.length, 0);
+  console.log(`[contrast] ${label} :: ${found.length} below the ratio, ${undecided} undecided`);
   for (const f of found)
     console.log(`[contrast] ${label} :: "${f.text}" ${f.target} :: ${f.summary}`);
 }
@@ -266,6 +269,11 @@ export async function keyboardProblems(
     if (reached.has(i) || (c.group && groupsReached.has(c.group))) return;
     problems.push(`not reached by Tab: ${c.what}`);
   });
+  if (process.env.A11Y_DEBUG === "1") {
+    for (const [i, c] of controls.entries()) {
+      console.log(`[keys] ${reached.has(i) ? "reached" : "missed "} ${c.what}`);
+    }
+  }
   await page.evaluate(() => {
     for (const el of document.querySelectorAll("[data-a11y-region]")) {
       el.removeAttribute("data-a11y-region");
