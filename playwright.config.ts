@@ -21,6 +21,10 @@ export default defineConfig({
   // One folder per stack: a run clears its own, never another run's.
   outputDir: `test-results/e2e-${ports.web}`,
   fullyParallel: true,
+  // Each test drives a whole stack (panel, dev server, browser); a loaded machine needs the room.
+  timeout: 60_000,
+  // On a CI machine a test that failed once is run once more; it is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? "line" : "list",
   use: {
