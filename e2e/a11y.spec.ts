@@ -255,6 +255,7 @@ const FAULTY = `<!doctype html><html lang="en"><head><title>faults</title><style
   <button class="bare">ringless</button>
   <button></button>
   <div role="button">unreachable</div>
+  <button tabindex="-1">untabbable</button>
   <div style="height: 2000px"></div>
   <button>last</button>
 </main><div class="bar"></div></body></html>`;
@@ -273,6 +274,7 @@ test("the sweep finds a ringless, an unnamed, an unreachable, a covered and a le
     'focused button "last" lies under div.bar',
     'no accessible name: button "" (role button)',
     'no visible focus on button "ringless"',
+    'not reached by Tab: button "untabbable"',
     'not reached by Tab: div "unreachable"',
   ]);
   expect(await seriousViolations(page)).toEqual([

@@ -121,7 +121,8 @@ function markControls(): Candidate[] {
   for (const el of region.querySelectorAll<HTMLElement>(CONTROL)) {
     if (el.closest("[inert]") || !el.checkVisibility({ visibilityProperty: true })) continue;
     if ((el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true") continue;
-    if (el.tabIndex < 0 && el.getAttribute("tabindex") === "-1" && !el.getAttribute("role")) {
+    const native = el.matches("button, a[href], input, select, textarea, summary");
+    if (!native && el.getAttribute("tabindex") === "-1" && !el.getAttribute("role")) {
       continue; // a programmatic focus target (a page heading, a scroller), not a control
     }
     const role = el.getAttribute("role") ?? (el as HTMLInputElement).type ?? "";
