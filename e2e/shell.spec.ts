@@ -436,5 +436,7 @@ test("the dock and a toast pass the accessibility audit in both palettes", async
     expect(
       audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`),
     ).toEqual([]);
+    // The next palette's toast must not meet this one on its way out.
+    await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 10_000 });
   }
 });
