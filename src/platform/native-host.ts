@@ -12,11 +12,22 @@ let host: NativeHost | null = null;
  */
 export function platformNativeHost(): NativeHost {
   if (host) return host;
-  host = buildSetting("VITE_NATIVE_HOST") === "dev" ? new DevHost() : createNullHost();
+  host = devHostChosen() ? new DevHost() : createNullHost();
   return host;
 }
 
 /** Lets the Android shell or a test install the host before anything asks for it. */
 export function installNativeHost(next: NativeHost): void {
   host = next;
+}
+
+/**
+ * Read as `import.meta.env.VITE_NATIVE_HOST` where Vite can put the value in at build time, so
+ * that a build without the development host leaves its code out; Node tools have no
+ * `import.meta.env` and read the process environment.
+ */
+function devHostChosen(): boolean {
+  return import.meta.env
+    ? import.meta.env.VITE_NATIVE_HOST === "dev"
+    : buildSetting("VITE_NATIVE_HOST") === "dev";
 }
