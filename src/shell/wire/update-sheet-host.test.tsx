@@ -21,6 +21,9 @@ const release = new AppRelease({
 });
 const updater = {} as AppUpdater;
 
+// The sheet's code is fetched on first use; the test runner transforms it on the way.
+const LOADED = { timeout: 10_000 };
+
 type RootFields = Pick<RootState, "openUpdateSheet" | "lastReleaseSerial" | "updateSheetOpen">;
 
 function mount(announced: AppRelease | null = null) {
@@ -51,7 +54,7 @@ describe("UpdateSheetHost", () => {
         settled = true;
       });
     });
-    expect(screen.getByText("修复问题")).toBeTruthy();
+    expect(await screen.findByText("修复问题", {}, LOADED)).toBeTruthy();
     expect(screen.getByText("建议升级以获得更稳定体验")).toBeTruthy();
 
     fireEvent.click(screen.getByTestId("update-later"));
@@ -65,7 +68,7 @@ describe("UpdateSheetHost", () => {
 
   it("draws a release the start-up check announced before the host was mounted, once", async () => {
     const { root, view } = mount(release);
-    expect(screen.getByText("修复问题")).toBeTruthy();
+    expect(await screen.findByText("修复问题", {}, LOADED)).toBeTruthy();
     expect(root.updateSheetOpen).toBe(true);
     fireEvent.click(screen.getByTestId("update-later"));
     await act(() => new Promise((r) => setTimeout(r, 300)));
@@ -86,7 +89,9 @@ describe("UpdateSheetHost", () => {
         <UpdateSheetHost />
       </ShellAppContext.Provider>,
     );
+    await act(async () => {});
     expect(screen.queryByTestId("update-sheet")).toBeNull();
+    expect(root.updateSheetOpen).toBe(false);
   });
 
   it("settles a sheet still showing when it is unmounted", async () => {

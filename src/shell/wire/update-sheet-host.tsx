@@ -1,8 +1,23 @@
 import { useEffect, useRef, useState } from "react";
-import { UpdateSheet } from "../../design/update-sheet";
+import type { UpdateSheet } from "../../design/update-sheet";
 import type { AppRelease } from "../../net/app-release";
 import type { AppUpdater } from "../../net/updater";
 import { useShellApp } from "../use-controller";
+
+type SheetView = typeof UpdateSheet;
+
+// The sheet's code is fetched when a release is first offered, not with the main script.
+let sheetCode: Promise<SheetView> | null = null;
+function loadSheet(): Promise<SheetView> {
+  sheetCode ??= import("../../design/update-sheet").then(
+    (m) => m.UpdateSheet,
+    (error: unknown) => {
+      sheetCode = null;
+      throw error;
+    },
+  );
+  return sheetCode;
+}
 
 /** The release serial each root state's sheet was last drawn for. */
 const drawnSerial = new WeakMap<object, number>();
@@ -22,6 +37,7 @@ interface Shown {
 export function UpdateSheetHost() {
   const { root, controller } = useShellApp();
   const [shown, setShown] = useState<Shown | null>(null);
+  const [Sheet, setSheet] = useState<SheetView | null>(null);
   const ids = useRef(0);
   const pending = useRef<Shown | null>(null);
 
@@ -45,6 +61,16 @@ export function UpdateSheetHost() {
         };
         pending.current = next;
         setShown(next);
+        // Not tied to this effect: a sheet set down by the run before a remount still shows.
+        loadSheet().then(
+          (view) => setSheet(() => view),
+          (error: unknown) => {
+            // Without its code the sheet cannot be drawn: it counts as closed.
+            console.error("[update] sheet failed to load", error);
+            next.settle();
+            setShown((s) => (s?.id === next.id ? null : s));
+          },
+        );
       });
     };
     root.openUpdateSheet = open;
@@ -70,9 +96,9 @@ export function UpdateSheetHost() {
     };
   }, [root, controller]);
 
-  if (!shown) return null;
+  if (!shown || !Sheet) return null;
   return (
-    <UpdateSheet
+    <Sheet
       key={shown.id}
       release={shown.release}
       updater={shown.updater}
