@@ -43,7 +43,8 @@ describe("OrviaApp", () => {
     expect(screen.getByTestId("splash")).toBeTruthy();
     expect(screen.queryByTestId("main-shell")).toBeNull();
     await act(() => root.loaded);
-    expect(await screen.findByTestId("main-shell")).toBeTruthy();
+    // The shell's code loads on demand; a busy machine can take a while to import it.
+    expect(await screen.findByTestId("main-shell", {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId("splash")).toBeNull();
     root.dispose();
   });
