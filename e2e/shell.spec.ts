@@ -345,6 +345,9 @@ test.describe("palette and motion", () => {
   test("transitions move over time, and jump under reduced motion", async ({ page }) => {
     await openSignedIn(page, await registerAccount());
     await expect(page.getByTestId("main-shell")).toBeVisible();
+    // The motion features and the other tabs' code arrive after start-up; until then a switch
+    // shows its end state at once. This test is about the transitions themselves.
+    await page.waitForLoadState("networkidle");
     const settingsMoving = () => {
       const el = document.querySelector('[data-page="settings"]');
       return el ? getComputedStyle(el).transform : "absent";
