@@ -5,13 +5,9 @@
  * the same count at the same point of every cycle, and the heap after a forced
  * collection must not keep growing.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { createPanelApp, type PanelInstance } from "../devpanel/app";
 import { AppController } from "./app-controller";
 import { EndpointConfig } from "./net/endpoint-pool";
 import type { HttpClient } from "./net/http-exchange";
@@ -20,8 +16,8 @@ import { DevHost } from "./platform/dev-host/dev-host";
 import { NodeFiles } from "./platform/files-node";
 import { MemoryPreferences } from "./platform/preferences";
 import { advance, mount, unmountAll, useFakeClock } from "./shell/test-kit";
+import { demoToken, devPanelPerTest, PANEL_BASE } from "./test-support/dev-panel";
 
-const BASE = "http://panel.test";
 const MINUTE = 60_000;
 const CYCLE_MINUTES = 5;
 const HOUR_CYCLES = 60 / CYCLE_MINUTES;
@@ -31,24 +27,16 @@ const TABS = ["home", "buy", "profile", "home"] as const;
 // hour). A leak of a few hundred bytes per one-second live poll would pass 1 MB.
 const HEAP_NOISE_BYTES = 1024 * 1024;
 
-let dataDir: string;
-let panel: PanelInstance;
-
 // Forced collection without a flag on the worker: the flag only has to be set before
 // a context asks for `gc`.
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 
-beforeEach(() => {
-  useFakeClock();
-  dataDir = mkdtempSync(join(tmpdir(), "soak-"));
-  panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
-});
-
+beforeEach(useFakeClock);
+const stack = devPanelPerTest("soak-");
+// Registered after the panel's own hooks, so the app ends before the panel closes.
 afterEach(() => {
   unmountAll();
-  panel.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The host's event channel, counting who listens. */
@@ -81,18 +69,6 @@ function listenersOf(notifier: object): number {
   return own._listeners?.length ?? own._listeners?.size ?? Number.NaN;
 }
 
-async function demoToken(): Promise<string> {
-  const { email, password } = panel.demo;
-  const answer = await panel.app.fetch(
-    new Request(`${BASE}/api/v1/auth/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email, password }),
-    }),
-  );
-  return ((await answer.json()) as { token: string }).token;
-}
-
 function heapAfterCollection(): number {
   collect();
   collect();
@@ -109,7 +85,7 @@ it("an hour of connected use leaves no growing timers, listeners or heap", async
     fetch: async (input, init) => {
       const request = new Request(input, init);
       seen(request.url);
-      return panel.app.fetch(request);
+      return stack.panel.app.fetch(request);
     },
     log: () => {},
     startupDelayMs: 100,
@@ -118,16 +94,16 @@ it("an hour of connected use leaves no growing timers, listeners or heap", async
   const host: NativeHost = { vpn: dev.vpn, updater: dev.updater, events: events.channel };
   const fetch: HttpClient = async (url, init) => {
     seen(url);
-    return panel.app.fetch(new Request(url, init));
+    return stack.panel.app.fetch(new Request(url, init));
   };
   const prefs = new MemoryPreferences();
-  await prefs.setString("token", await demoToken());
+  await prefs.setString("token", await demoToken(stack.panel));
   const controller = new AppController({
     preferences: prefs,
     nativeHost: host,
     fetch,
-    endpointConfig: new EndpointConfig([BASE], [], null, null),
-    files: new NodeFiles(dataDir),
+    endpointConfig: new EndpointConfig([PANEL_BASE], [], null, null),
+    files: new NodeFiles(stack.dataDir),
     log: () => {},
   });
   const { root, toast, lifecycle } = mount(controller, {

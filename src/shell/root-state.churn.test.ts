@@ -2,11 +2,7 @@
  * The real controller and root state, created and disposed many times at every
  * stage of their work: whatever is still pending must end without a trace.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { createPanelApp, type PanelInstance } from "../../devpanel/app";
 import { AppController } from "../app-controller";
 import { EndpointConfig } from "../net/endpoint-pool";
 import type { HttpClient } from "../net/http-exchange";
@@ -14,35 +10,15 @@ import type { MethodChannel, NativeHost } from "../platform/channels";
 import { DevHost } from "../platform/dev-host/dev-host";
 import { NodeFiles } from "../platform/files-node";
 import { MemoryPreferences } from "../platform/preferences";
+import { demoToken, devPanelPerTest, PANEL_BASE } from "../test-support/dev-panel";
 import { advance, mount, unmountAll, useFakeClock } from "./test-kit";
 
-const BASE = "http://panel.test";
-let dataDir: string;
-let panel: PanelInstance;
-
-beforeEach(() => {
-  useFakeClock();
-  dataDir = mkdtempSync(join(tmpdir(), "root-churn-"));
-  panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
-});
-
+beforeEach(useFakeClock);
+const stack = devPanelPerTest("root-churn-");
+// Registered after the panel's own hooks, so the app ends before the panel closes.
 afterEach(() => {
   unmountAll();
-  panel.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function demoToken(): Promise<string> {
-  const { email, password } = panel.demo;
-  const answer = await panel.app.fetch(
-    new Request(`${BASE}/api/v1/auth/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ email, password }),
-    }),
-  );
-  return ((await answer.json()) as { token: string }).token;
-}
 
 function counting(channel: MethodChannel, calls: string[]): MethodChannel {
   return {
@@ -84,12 +60,12 @@ const stages: ((c: AppController) => Promise<void>)[] = [
 ];
 
 it("ends every timer, call and publication when disposed at any stage, again and again", async () => {
-  const token = await demoToken();
+  const token = await demoToken(stack.panel);
   for (let round = 0; round < 3 * stages.length; round++) {
     const requests: string[] = [];
     const calls: string[] = [];
     const dev = new DevHost({
-      fetch: async (input, init) => panel.app.fetch(new Request(input, init)),
+      fetch: async (input, init) => stack.panel.app.fetch(new Request(input, init)),
       log: () => {},
       startupDelayMs: 100,
     });
@@ -100,7 +76,7 @@ it("ends every timer, call and publication when disposed at any stage, again and
     };
     const fetch: HttpClient = async (url, init) => {
       requests.push(new URL(url).pathname);
-      return panel.app.fetch(new Request(url, init));
+      return stack.panel.app.fetch(new Request(url, init));
     };
     const prefs = new MemoryPreferences();
     await prefs.setString("token", token);
@@ -108,8 +84,8 @@ it("ends every timer, call and publication when disposed at any stage, again and
       preferences: prefs,
       nativeHost: host,
       fetch,
-      endpointConfig: new EndpointConfig([BASE], [], null, null),
-      files: new NodeFiles(dataDir),
+      endpointConfig: new EndpointConfig([PANEL_BASE], [], null, null),
+      files: new NodeFiles(stack.dataDir),
       log: () => {},
     });
     const { root, toast, lifecycle, opener } = mount(controller, {

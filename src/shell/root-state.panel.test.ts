@@ -1,9 +1,5 @@
 /** The root state over the real controller, the development panel in process and the development host. */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { createPanelApp, type PanelInstance } from "../../devpanel/app";
 import { AppController } from "../app-controller";
 import type { AppRelease } from "../net/app-release";
 import { EndpointConfig } from "../net/endpoint-pool";
@@ -11,32 +7,25 @@ import type { HttpClient } from "../net/http-exchange";
 import { DevHost } from "../platform/dev-host/dev-host";
 import { NodeFiles } from "../platform/files-node";
 import { MemoryPreferences } from "../platform/preferences";
+import { devPanelPerTest, PANEL_BASE } from "../test-support/dev-panel";
 import type { RootController } from "./root-controller";
 import type { RootStateOptions } from "./root-state";
 import { advance, mount, unmountAll, useFakeClock } from "./test-kit";
 
-const BASE = "http://panel.test";
-let dataDir: string;
-let panel: PanelInstance;
 let host: DevHost;
 
-beforeEach(() => {
-  useFakeClock();
-  dataDir = mkdtempSync(join(tmpdir(), "root-state-"));
-  panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
-});
-
+beforeEach(useFakeClock);
+const stack = devPanelPerTest("root-state-");
+// Registered after the panel's own hooks, so the app ends before the panel closes.
 afterEach(() => {
   unmountAll();
   host.dispose();
-  panel.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 function start(options: RootStateOptions = {}) {
-  const fetch: HttpClient = async (url, init) => panel.app.fetch(new Request(url, init));
+  const fetch: HttpClient = async (url, init) => stack.panel.app.fetch(new Request(url, init));
   host = new DevHost({
-    fetch: async (input, init) => panel.app.fetch(new Request(input, init)),
+    fetch: async (input, init) => stack.panel.app.fetch(new Request(input, init)),
     log: () => {},
     startupDelayMs: 100,
   });
@@ -44,8 +33,8 @@ function start(options: RootStateOptions = {}) {
     preferences: new MemoryPreferences(),
     nativeHost: host,
     fetch,
-    endpointConfig: new EndpointConfig([BASE], [], null, null),
-    files: new NodeFiles(dataDir),
+    endpointConfig: new EndpointConfig([PANEL_BASE], [], null, null),
+    files: new NodeFiles(stack.dataDir),
     log: () => {},
   });
   const sheets: AppRelease[] = [];
@@ -60,7 +49,7 @@ function start(options: RootStateOptions = {}) {
 }
 
 function healthReports(): { node_id: string; ok: number }[] {
-  return panel.db.prepare("SELECT node_id, ok FROM node_reports").all() as never;
+  return stack.panel.db.prepare("SELECT node_id, ok FROM node_reports").all() as never;
 }
 
 it("signs in, probes every node, logs a connect and a disconnect and opens the payment page", async () => {
@@ -68,9 +57,9 @@ it("signs in, probes every node, logs a connect and a disconnect and opens the p
   await c.preload();
   await root.loaded;
   await advance(0);
-  expect(sheets.map((r) => r.build)).toEqual([panel.options.release.build]);
+  expect(sheets.map((r) => r.build)).toEqual([stack.panel.options.release.build]);
 
-  await c.login(panel.demo.email, panel.demo.password);
+  await c.login(stack.panel.demo.email, stack.panel.demo.password);
   // Unreachable development nodes answer after 1.5 s on each of the two probe addresses.
   await advance(10_000);
   expect(c.nodes.length).toBeGreaterThan(6);
@@ -102,7 +91,7 @@ it("shows a connected node that carries no traffic as failed, with an error toas
   const { controller: c, root, toast } = start();
   await c.preload();
   await root.loaded;
-  await c.login(panel.demo.email, panel.demo.password);
+  await c.login(stack.panel.demo.email, stack.panel.demo.password);
   await advance(10_000);
   const dead = c.nodes.find((n) => root.latencies.value.get(n.id) === -1);
   expect(dead).toBeDefined();
@@ -141,7 +130,7 @@ it("tells the user when the payment page cannot open, and still picks up a payme
   });
   await c.preload();
   await root.loaded;
-  await c.login(panel.demo.email, panel.demo.password);
+  await c.login(stack.panel.demo.email, stack.panel.demo.password);
   await c.ensurePlans();
   await c.buy();
   expect(toast.current.value).toMatchObject({
@@ -151,7 +140,7 @@ it("tells the user when the payment page cannot open, and still picks up a payme
 
   // paid from another device: the order poll notices
   expect(addresses).toHaveLength(1);
-  await panel.app.fetch(new Request(addresses[0]!, { method: "POST" }));
+  await stack.panel.app.fetch(new Request(addresses[0]!, { method: "POST" }));
   await advance(3_000);
   expect(c.orderPollTimer).toBeNull();
   expect(c).toMatchObject({ page: "home", message: "套餐已开通" });
