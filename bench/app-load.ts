@@ -12,6 +12,7 @@ const ROUNDS = 9;
 const WEIGHT_GOAL = 2.2;
 const PAINT_GOAL = 1.5;
 const HELLO_HTML = "bench/fixtures/hello.html";
+const SIGN_IN_HTML = "bench/fixtures/sign-in.html";
 
 interface Page {
   readonly label: string;
@@ -115,6 +116,8 @@ async function main(): Promise<void> {
     sites.push(appSite);
     const helloSite = await buildAndServe(HELLO_HTML);
     sites.push(helloSite);
+    const signInSite = await buildAndServe(SIGN_IN_HTML);
+    sites.push(signInSite);
     const app: Page = {
       label: "app, signed out",
       site: appSite,
@@ -129,6 +132,15 @@ async function main(): Promise<void> {
       path: HELLO_HTML,
       shown: '[data-testid="hello"]',
     };
+    // What the app's own start-up (controller, stored state, shell) adds shows against this.
+    const signIn: Page = {
+      label: "sign-in screen alone",
+      site: signInSite,
+      html: SIGN_IN_HTML,
+      path: SIGN_IN_HTML,
+      shown: '[data-testid="auth-screen"]',
+    };
+    const pages = [app, hello, signIn];
 
     const appJs = initialJsGzip(app);
     const helloJs = initialJsGzip(hello);
@@ -138,26 +150,24 @@ async function main(): Promise<void> {
     console.log(`  the app's heaviest parts, before minifying: ${heaviest(app, 8)}`);
 
     browser = await launchChromium();
-    await visit(browser, app); // the first start of the browser's own caches pays for nobody
-    await visit(browser, hello);
-    const times = new Map<Page, PaintTimes[]>([
-      [app, []],
-      [hello, []],
-    ]);
+    // The first start of the browser's own caches pays for nobody.
+    for (const page of pages) await visit(browser, page);
+    const times = new Map<Page, PaintTimes[]>(pages.map((page) => [page, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 ? [hello, app] : [app, hello];
+      // Each page goes first as often as the others.
+      const order = pages.map((_, i) => pages[(i + round) % pages.length] as Page);
       for (const page of order) times.get(page)?.push(await visit(browser, page));
     }
     const med = (page: Page, key: keyof PaintTimes) =>
       median((times.get(page) ?? []).map((t) => t[key]));
-    // The two visits of a round ran back to back: the median of their ratios.
-    const pairedRatio = (key: keyof PaintTimes) => {
-      const ours = times.get(app) ?? [];
+    // The visits of a round ran back to back: the median of their ratios.
+    const pairedRatio = (key: keyof PaintTimes, page = app) => {
+      const ours = times.get(page) ?? [];
       const theirs = times.get(hello) ?? [];
       return median(ours.map((t, i) => t[key] / (theirs[i]?.[key] ?? Number.NaN)));
     };
     console.log(`cold visits in headless Chromium at 390×844, median of ${ROUNDS}:`);
-    for (const page of [app, hello]) {
+    for (const page of pages) {
       console.log(
         `  ${page.label}: first contentful paint ${med(page, "fcp").toFixed(1)} ms, ` +
           `first screen on a frame ${med(page, "shown").toFixed(1)} ms`,
@@ -174,6 +184,12 @@ async function main(): Promise<void> {
       value: pairedRatio("shown"),
       unit: "x",
       goal: { atMost: PAINT_GOAL },
+    });
+    report({
+      name: "sign-in screen alone (no controller or shell) on a frame, against the hello page",
+      value: pairedRatio("shown", signIn),
+      unit: "x",
+      goal: null,
     });
     // The page's own splash paints before any script runs, so this one flatters the app.
     report({
