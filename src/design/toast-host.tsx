@@ -1,12 +1,13 @@
 import { CircleAlert, CircleCheck, type LucideIcon, Sparkles } from "lucide-react";
-import { AnimatePresence, m } from "motion/react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { Toast, type ToastData, type ToastKind } from "../shell/toast";
 import { useValueNotifier } from "../shell/use-controller";
-import { backwards, EASE_IN, ease, SPRING, seconds } from "./easing";
+import { backwards, EASE_IN, SPRING } from "./easing";
 import { motion, useReducedMotion } from "./motion";
+import { usePresence } from "./presence";
 import styles from "./toast-host.module.css";
 import { C } from "./tokens";
+import { tweenTo } from "./tween";
 
 export const TOAST_IN_MS = 350;
 export const TOAST_OUT_MS = 250;
@@ -34,6 +35,51 @@ export function Capsule({ toast, onTap }: { toast: ToastData; onTap: () => void 
   );
 }
 
+const HIDDEN = { transform: "translateY(-60%) scale(0.9)", opacity: "0" };
+const SHOWN = { transform: "none", opacity: "1" };
+const leaveCurve = backwards(EASE_IN);
+
+/** One toast's place: it springs in when added and shrinks away when taken off. */
+function ToastSlot({
+  leaving,
+  onLeft,
+  children,
+}: {
+  leaving: boolean;
+  onLeft: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const left = useRef(onLeft);
+  left.current = onLeft;
+  const was = useRef<boolean | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || was.current === leaving) return;
+    const first = was.current === null;
+    was.current = leaving;
+    const to = leaving ? HIDDEN : SHOWN;
+    const tween = leaving
+      ? { ms: motion(TOAST_OUT_MS), curve: leaveCurve }
+      : { ms: motion(TOAST_IN_MS), curve: SPRING };
+    const moves = (["transform", "opacity"] as const).map((prop) =>
+      tweenTo(el, prop, to[prop], tween, first ? HIDDEN[prop] : undefined),
+    );
+    if (leaving) {
+      void Promise.all(moves).then((arrived) => {
+        if (arrived.every(Boolean)) left.current();
+      });
+    }
+  }, [leaving]);
+  return (
+    <div ref={ref} className={styles.slot}>
+      {children}
+    </div>
+  );
+}
+
+const toastKey = (t: ToastData) => String(t.id);
+
 interface ToastHostProps {
   readonly children?: ReactNode;
   /** The toast facility to show; the process-wide one by default. */
@@ -47,8 +93,8 @@ interface ToastHostProps {
 export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
   const current = useValueNotifier(toast.current);
   useReducedMotion();
-  const hidden = { opacity: 0, y: "-60%", scale: 0.9 };
   const area = useRef<HTMLDivElement | null>(null);
+  const { list, done } = usePresence(current ? [current] : [], toastKey);
 
   // The toasts sit above everything, open sheets and dialogs included: the area lives in the
   // top layer (shown from the start, so the live region exists before its first message) and
@@ -68,30 +114,11 @@ export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
     <>
       {children}
       <div ref={area} className={styles.area} popover="manual" role="status" aria-live="polite">
-        <AnimatePresence>
-          {current ? (
-            <m.div
-              key={current.id}
-              className={styles.slot}
-              initial={hidden}
-              animate={{
-                opacity: 1,
-                y: "0%",
-                scale: 1,
-                transition: { duration: seconds(motion(TOAST_IN_MS)), ease: ease(SPRING) },
-              }}
-              exit={{
-                ...hidden,
-                transition: {
-                  duration: seconds(motion(TOAST_OUT_MS)),
-                  ease: ease(backwards(EASE_IN)),
-                },
-              }}
-            >
-              <Capsule toast={current} onTap={() => toast.hide()} />
-            </m.div>
-          ) : null}
-        </AnimatePresence>
+        {list.map(({ key, item, leaving }) => (
+          <ToastSlot key={key} leaving={leaving} onLeft={() => done(key)}>
+            <Capsule toast={item} onTap={() => toast.hide()} />
+          </ToastSlot>
+        ))}
       </div>
     </>
   );

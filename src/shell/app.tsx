@@ -1,4 +1,3 @@
-import { LazyMotion } from "motion/react";
 import { useEffect } from "react";
 import { ThemeRoot } from "../design/theme";
 import { ToastHost } from "../design/toast-host";
@@ -17,21 +16,16 @@ import {
 import { ShellAppContext, useController } from "./use-controller";
 import { UpdateSheetHost } from "./wire/update-sheet-host";
 
-// The animation features come in their own chunk, off the start-up path.
-const loadMotionFeatures = () => import("../design/motion-features").then((m) => m.default);
-
 function Frame() {
   const themeMode = useController((c) => c.themeMode);
   return (
     <ThemeRoot themeMode={themeMode}>
-      <LazyMotion features={loadMotionFeatures}>
-        <div className={styles.frame} data-frame>
-          <ToastHost>
-            <RootHost />
-          </ToastHost>
-          <UpdateSheetHost />
-        </div>
-      </LazyMotion>
+      <div className={styles.frame} data-frame>
+        <ToastHost>
+          <RootHost />
+        </ToastHost>
+        <UpdateSheetHost />
+      </div>
     </ThemeRoot>
   );
 }

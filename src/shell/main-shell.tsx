@@ -1,4 +1,4 @@
-import { AnimatePresence, m, useIsPresent } from "motion/react";
+import { AnimatePresence, LazyMotion, m, useIsPresent } from "motion/react";
 import { Suspense, useCallback, useMemo } from "react";
 import { Dock } from "../design/dock";
 import { backwards, EASE_IN, ease, SETTLE, seconds } from "../design/easing";
@@ -10,6 +10,9 @@ import { BuyTab, ProfileTab } from "./pages";
 import { useController, useShellApp } from "./use-controller";
 import { HomeTab } from "./wire/home-tab";
 import { OnboardingOverlay } from "./wire/onboarding";
+
+// The animation features come in their own chunk, off the start-up path.
+const loadMotionFeatures = () => import("../design/motion-features").then((m) => m.default);
 
 const enterEase = ease(SETTLE);
 const leaveEase = ease(backwards(EASE_IN));
@@ -65,15 +68,19 @@ export function MainShell() {
   );
   const itemKeys = useMemo(() => [null, app.tourRef("dockBuy"), app.tourRef("dockProfile")], [app]);
 
+  // The signed-in pages are where the motion library's components are; the sign-in page and
+  // the page stack draw without it.
   return (
-    <div className={styles.shell} data-testid="main-shell">
-      <div className={styles.tabs}>
-        <AnimatePresence initial={false}>
-          <TabLayer key={shown} tab={shown} fade={fade} />
-        </AnimatePresence>
+    <LazyMotion features={loadMotionFeatures}>
+      <div className={styles.shell} data-testid="main-shell">
+        <div className={styles.tabs}>
+          <AnimatePresence initial={false}>
+            <TabLayer key={shown} tab={shown} fade={fade} />
+          </AnimatePresence>
+        </div>
+        <Dock index={index} onSelect={select} itemKeys={itemKeys} />
+        {onboarding && tab === "home" && detail === "" ? <OnboardingOverlay /> : null}
       </div>
-      <Dock index={index} onSelect={select} itemKeys={itemKeys} />
-      {onboarding && tab === "home" && detail === "" ? <OnboardingOverlay /> : null}
-    </div>
+    </LazyMotion>
   );
 }

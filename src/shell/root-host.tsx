@@ -1,5 +1,5 @@
-import { AnimatePresence } from "motion/react";
 import { type ReactNode, Suspense } from "react";
+import { usePresence } from "../design/presence";
 import { type GlidePage, GlideRoute } from "../design/route";
 import { usePalette } from "../design/theme";
 import { pageStackOf, type StackPage } from "./page-stack";
@@ -28,6 +28,44 @@ function contentOf(page: StackPage): ReactNode {
   return <Suspense fallback={page.animated ? null : <Splash />}>{pageOf(page)}</Suspense>;
 }
 
+interface StackEntry {
+  readonly glide: GlidePage;
+  readonly covered: boolean;
+  readonly coverAnimated: boolean;
+}
+
+const entryKey = (entry: StackEntry) => entry.glide.key;
+
+/** The pages shown, a page taken off playing its way out over the ones below. */
+function PageStack({ stack }: { stack: readonly StackPage[] }) {
+  const dark = usePalette().isDark;
+  const entries: StackEntry[] = stack.map((page, i) => {
+    const above = stack[i + 1];
+    return {
+      glide: { key: page.key, animated: page.animated, content: contentOf(page) },
+      covered: above !== undefined,
+      coverAnimated: above?.animated ?? false,
+    };
+  });
+  const { list, done } = usePresence(entries, entryKey);
+  return (
+    <div className={styles.stack}>
+      {list.map(({ key, item, leaving, entering }) => (
+        <GlideRoute
+          key={key}
+          page={item.glide}
+          covered={item.covered}
+          coverAnimated={item.coverAnimated}
+          dark={dark}
+          entering={entering}
+          leaving={leaving}
+          onLeft={() => done(key)}
+        />
+      ))}
+    </div>
+  );
+}
+
 /**
  * The page stack, rebuilt from the controller's state on every change: the splash before
  * the start-up has run, else the root page with the settings and detail pages over it.
@@ -37,31 +75,7 @@ export function RootHost() {
     (c) => ({ ready: c.ready, signedIn: c.signedIn, page: c.page, detail: c.detail }),
     shallowEqual,
   );
-  const dark = usePalette().isDark;
   const stack = pageStackOf(nav);
   if (stack[0]?.kind === "splash") return <Splash />;
-
-  return (
-    <div className={styles.stack}>
-      <AnimatePresence initial={false}>
-        {stack.map((page, i) => {
-          const above = stack[i + 1];
-          const glide: GlidePage = {
-            key: page.key,
-            animated: page.animated,
-            content: contentOf(page),
-          };
-          return (
-            <GlideRoute
-              key={page.key}
-              page={glide}
-              covered={above !== undefined}
-              coverAnimated={above?.animated ?? false}
-              dark={dark}
-            />
-          );
-        })}
-      </AnimatePresence>
-    </div>
-  );
+  return <PageStack stack={stack} />;
 }

@@ -64,10 +64,10 @@ export const packageHandlers = {
     (_req, res) => {
       const bytes = readFileSync(file);
       res.writeHead(200, { "Content-Length": bytes.length });
-      // A body stream that errors drops the chunks nobody has read yet, so give the
-      // client a moment to take all `cutAt` bytes before the cut.
+      // A body stream that errors drops the chunks nobody has read yet, so give the client
+      // a moment, long enough on a busy machine, to take all `cutAt` bytes before the cut.
       res.write(bytes.subarray(0, cutAt), () => {
-        setTimeout(() => res.socket?.destroy(), 30);
+        setTimeout(() => res.socket?.destroy(), 150);
       });
     },
   /** Answers every request with the whole file, Range or not. */
