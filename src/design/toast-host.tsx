@@ -97,17 +97,28 @@ export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
   const { list, done } = usePresence(current ? [current] : [], toastKey);
 
   // The toasts sit above everything, open sheets and dialogs included: the area lives in the
-  // top layer (shown from the start, so the live region exists before its first message) and
-  // is raised again above whatever opened since the last toast.
+  // top layer and is raised again above whatever opened since the last toast. Empty, it goes
+  // there on the next frame (not holding up the first), so the live region exists before
+  // its first message.
   const id = current?.id ?? null;
   useLayoutEffect(() => {
     const el = area.current;
     if (!el || typeof el.showPopover !== "function") return;
-    if (el.matches(":popover-open")) {
-      if (id === null) return;
-      el.hidePopover();
+    const open = () => el.matches(":popover-open");
+    if (id !== null) {
+      if (open()) el.hidePopover();
+      el.showPopover();
+      return;
     }
-    el.showPopover();
+    if (open()) return;
+    if (typeof requestAnimationFrame !== "function") {
+      el.showPopover();
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      if (!open()) el.showPopover();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [id]);
 
   return (

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, useState } from "react";
+import { AuthPage as SignIn } from "./wire/auth-page";
 
 /*
  * The pages load on demand, so the first start carries only the frame and the root page it
@@ -7,11 +8,15 @@ import { type ComponentType, lazy, useState } from "react";
 
 class PageCode<P extends object> {
   /** The page once its code is in. */
-  loaded: ComponentType<P> | null = null;
+  loaded: ComponentType<P> | null;
   /** The page through Suspense, for a mount before its code is in. */
   readonly Lazy: ComponentType<P>;
 
-  constructor(private readonly fetch: () => Promise<ComponentType<P>>) {
+  constructor(
+    private readonly fetch: () => Promise<ComponentType<P>>,
+    loaded: ComponentType<P> | null = null,
+  ) {
+    this.loaded = loaded;
     this.Lazy = lazy(() => this.load().then((component) => ({ default: component })));
   }
 
@@ -29,7 +34,9 @@ function Draw<P extends object>({ code, props }: { code: PageCode<P>; props: P }
   return Loaded ? <Loaded {...props} /> : <code.Lazy {...props} />;
 }
 
-const auth = new PageCode(() => import("./wire/auth-page").then((m) => m.AuthPage));
+// The first screen of every new user comes with the main script: its first frame waits for
+// no other fetch.
+const auth = new PageCode(() => Promise.resolve(SignIn), SignIn);
 const mainShell = new PageCode(() => import("./main-shell").then((m) => m.MainShell));
 const settings = new PageCode(() => import("./wire/settings-page").then((m) => m.SettingsPage));
 const detail = new PageCode(() => import("./wire/detail-page").then((m) => m.DetailPage));

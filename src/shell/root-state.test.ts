@@ -245,6 +245,28 @@ describe("start and dispose", () => {
     expect(rebuilds).toEqual([1, 2]);
   });
 
+  it("starts the load when its scheduler says so, and never once disposed before", async () => {
+    const starts: Array<() => void> = [];
+    let cancels = 0;
+    const later = () => (start: () => void) => {
+      starts.push(start);
+      return () => cancels++;
+    };
+    const c = new FakeController();
+    const { root } = mount(c, { loadAfter: later() });
+    expect(c.calls).toEqual([]);
+    starts[0]!();
+    await root.loaded;
+    expect(c.calls).toEqual(["load"]);
+
+    const d = new FakeController();
+    const gone = mount(d, { loadAfter: later() }).root;
+    gone.dispose();
+    await gone.loaded;
+    expect(cancels).toBe(1);
+    expect(d.calls).toEqual(["dispose"]);
+  });
+
   it("leaves nothing running after dispose, and a second dispose is harmless", async () => {
     const c = new FakeController();
     const opened: unknown[] = [];

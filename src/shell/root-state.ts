@@ -25,6 +25,8 @@ export interface RootStateOptions {
   readonly urlOpener?: UrlOpener;
   readonly lifecycle?: AppLifecycle;
   readonly afterFrame?: FrameScheduler;
+  /** When the controller's `load` starts; at once without it. */
+  readonly loadAfter?: FrameScheduler;
   readonly openUpdateSheet?: UpdateSheetOpener | null;
   readonly log?: (line: string) => void;
 }
@@ -63,6 +65,7 @@ export class RootState {
   private readonly _onChange = () => this._onControllerChange();
   private _unsubscribeLifecycle: (() => void) | null;
   private _cancelFrame: (() => void) | null = null;
+  private _cancelLoadStart: (() => void) | null = null;
   private _revision = 0;
   private _disposed = false;
 
@@ -79,9 +82,24 @@ export class RootState {
     const lifecycle = options.lifecycle ?? platformShell().lifecycle;
     this._unsubscribeLifecycle = lifecycle.subscribe((state) => this._onLifecycle(state));
     controller.addListener(this._onChange);
-    this.loaded = controller
-      .load()
-      .catch((e: unknown) => this._log(`[shell] start-up failed: ${e}`));
+    const loadAfter = options.loadAfter;
+    this.loaded = loadAfter
+      ? new Promise<void>((resolve) => {
+          // A root state disposed before then never loads; `loaded` still settles.
+          const cancel = loadAfter(() => {
+            this._cancelLoadStart = null;
+            resolve(this._load());
+          });
+          this._cancelLoadStart = () => {
+            cancel();
+            resolve();
+          };
+        })
+      : this._load();
+  }
+
+  private _load(): Promise<void> {
+    return this.controller.load().catch((e: unknown) => this._log(`[shell] start-up failed: ${e}`));
   }
 
   // Latency state, shared by the home screen and the node picker.
@@ -232,6 +250,8 @@ export class RootState {
     this._unsubscribeLifecycle = null;
     this._cancelFrame?.();
     this._cancelFrame = null;
+    this._cancelLoadStart?.();
+    this._cancelLoadStart = null;
     this.controller.removeListener(this._onChange);
     this._latency.dispose();
     this._listeners.clear();

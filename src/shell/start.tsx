@@ -6,8 +6,30 @@ import { OrviaApp } from "./app";
 import { createShellApp } from "./create-shell-app";
 import { RootErrorBoundary } from "./error-boundary";
 import { loadRootPage } from "./pages";
-import { RootState } from "./root-state";
+import { type FrameScheduler, RootState } from "./root-state";
 import type { ShellApp } from "./shell-app";
+
+/** Once the next frame is on screen: the task after it, or a moment later in a hidden page. */
+const afterNextPaint: FrameScheduler = (callback) => {
+  let after: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    if (after !== null) clearTimeout(after);
+  };
+  const frame = requestAnimationFrame(() => {
+    after = setTimeout(() => {
+      cancel();
+      callback();
+    }, 0);
+  });
+  // A page opened in the background draws no frames until it is shown.
+  const fallback = setTimeout(() => {
+    cancel();
+    callback();
+  }, 200);
+  return cancel;
+};
 
 /**
  * Starts the app in `container`: the stored state first (the splash of the page shows until
@@ -22,7 +44,9 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     await controller.preload();
     const rootPage = loadRootPage(controller.signedIn);
     applyTheme(buildTheme(brightnessFor(controller.themeMode, systemBrightness())));
-    const root = new RootState(controller);
+    // The root page is drawn first; the start-up work behind it (native events, a running
+    // tunnel, the release check, a stored session's refresh) begins right after.
+    const root = new RootState(controller, { loadAfter: afterNextPaint });
     const app = createShellApp(controller, root);
     await rootPage;
     import.meta.hot?.dispose(() => {
