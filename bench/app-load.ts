@@ -70,10 +70,6 @@ interface PaintTimes {
   readonly shown: number;
 }
 
-interface BenchWindow {
-  benchShown?: number;
-}
-
 /** One cold visit: a fresh context, so nothing comes from a cache. */
 async function visit(browser: Browser, page: Page): Promise<PaintTimes> {
   const context = await browser.newContext({
@@ -82,29 +78,41 @@ async function visit(browser: Browser, page: Page): Promise<PaintTimes> {
     colorScheme: "dark",
   });
   try {
+    // The page reports the frame through a binding: polling it from here would put the test
+    // tool's own script on the page's main thread while it is starting.
+    let reported: (t: number) => void = () => {};
+    const shownAt = new Promise<number>((resolve) => {
+      reported = resolve;
+    });
+    await context.exposeBinding("benchShown", (_source, t: number) => reported(t));
     // A script text, not a function: the TypeScript loader would wrap named inner
     // functions in a helper that the page does not have.
     await context.addInitScript(`(() => {
       const observer = new MutationObserver(() => {
         if (!document.querySelector(${JSON.stringify(page.shown)})) return;
         observer.disconnect();
-        requestAnimationFrame((t) => { window.benchShown = t; });
+        requestAnimationFrame((t) => { window.benchShown(t); });
       });
       observer.observe(document, { childList: true, subtree: true });
     })();`);
     const tab = await context.newPage();
-    await tab.goto(`${page.site.base}/${page.path}`);
+    await tab.goto(`${page.site.base}/${page.path}`, { waitUntil: "commit" });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shown = await Promise.race([
+      shownAt,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${page.label}: not shown in 30 s`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     await tab.waitForFunction(
-      () =>
-        (window as unknown as BenchWindow).benchShown !== undefined &&
-        performance.getEntriesByName("first-contentful-paint").length > 0,
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
       undefined,
       { timeout: 30_000 },
     );
-    return await tab.evaluate(() => ({
-      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-      shown: (window as unknown as BenchWindow).benchShown ?? Number.NaN,
-    }));
+    const fcp = await tab.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    );
+    return { fcp, shown };
   } finally {
     await context.close();
   }
