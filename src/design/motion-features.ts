@@ -1,2 +1,2 @@
-// The animation features of the motion library, loaded after start-up (see MotionFeatures).
+// The animation features of the motion library, loaded when the main shell first mounts.
 export { domAnimation as default } from "motion/react";

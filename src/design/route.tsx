@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { backwards, EASE_IN_CUBIC, SETTLE } from "./easing";
 import { motion, useReducedMotion } from "./motion";
 import styles from "./route.module.css";
-import { type Tween, tweenTo } from "./tween";
+import { allArrived, type Tween, tweenTo } from "./tween";
 
 /** One entry of the page stack. */
 export interface GlidePage {
@@ -85,17 +85,18 @@ export function GlideRoute({
     placed.current = { leaving, covered, scrim };
     const first = was === null;
     if (leaving) {
-      let pending = 2;
-      const arrived = (done: boolean) => {
-        if (done && --pending === 0) left.current?.();
-      };
-      void tweenTo(el, "transform", at("30%"), back(bck)).then(arrived);
-      // Played backwards the fade holds until the last 60 %.
-      void tweenTo(el, "opacity", "0", {
-        ms: bck * FADE_SHARE,
-        delayMs: bck * (1 - FADE_SHARE),
-        curve: "linear",
-      }).then(arrived);
+      const moves = [
+        tweenTo(el, "transform", at("30%"), back(bck)),
+        // Played backwards the fade holds until the last 60 %.
+        tweenTo(el, "opacity", "0", {
+          ms: bck * FADE_SHARE,
+          delayMs: bck * (1 - FADE_SHARE),
+          curve: "linear",
+        }),
+      ];
+      void allArrived(moves).then((arrived) => {
+        if (arrived) left.current?.();
+      });
       return;
     }
     const x = at(covered ? "-8%" : "0%");

@@ -7,7 +7,7 @@ import { motion, useReducedMotion } from "./motion";
 import { usePresence } from "./presence";
 import styles from "./toast-host.module.css";
 import { C } from "./tokens";
-import { tweenTo } from "./tween";
+import { allArrived, tweenTo } from "./tween";
 
 export const TOAST_IN_MS = 350;
 export const TOAST_OUT_MS = 250;
@@ -66,8 +66,8 @@ function ToastSlot({
       tweenTo(el, prop, to[prop], tween, first ? HIDDEN[prop] : undefined),
     );
     if (leaving) {
-      void Promise.all(moves).then((arrived) => {
-        if (arrived.every(Boolean)) left.current();
+      void allArrived(moves).then((arrived) => {
+        if (arrived) left.current();
       });
     }
   }, [leaving]);

@@ -61,6 +61,11 @@ export function tweenTo(
   );
 }
 
+/** Whether every one of these tweens arrived (none was cut off). */
+export function allArrived(moves: readonly Promise<boolean>[]): Promise<boolean> {
+  return Promise.all(moves).then((arrived) => arrived.every(Boolean));
+}
+
 /** The value of `prop` with no style of its own. */
 function rest(prop: TweenProperty): string {
   return prop === "opacity" ? "1" : "none";
