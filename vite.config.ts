@@ -1,8 +1,62 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const FIRST_SCREEN_FONTS = fileURLToPath(
+  new URL("./src/design/first-screen-fonts.ts", import.meta.url),
+);
+
+/**
+ * The first screen's font faces as a chunk of their own, named in the page's head as an async
+ * script: far smaller than the main script, it arrives and decodes its faces while that one is
+ * still loading. The main script imports the same chunk, which runs once.
+ */
+function firstScreenFontsEarly(): Plugin {
+  let ref = "";
+  let base = "/";
+  return {
+    name: "first-screen-fonts-early",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      ref = this.emitFile({ type: "chunk", id: FIRST_SCREEN_FONTS, name: "first-screen-fonts" });
+    },
+    generateBundle(_options, bundle) {
+      // The bundler puts a stub entry in front of the shared chunk; nothing loads the stub.
+      const name = ref ? this.getFileName(ref) : "";
+      const stub = bundle[name];
+      if (stub?.type === "chunk" && !stub.moduleIds.includes(FIRST_SCREEN_FONTS))
+        delete bundle[name];
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (item) => item.type === "chunk" && item.moduleIds.includes(FIRST_SCREEN_FONTS),
+        );
+        // Only pages whose scripts use the faces load them early.
+        if (!chunk || !ctx.chunk?.imports.includes(chunk.fileName)) return [];
+        return [
+          {
+            tag: "script",
+            attrs: {
+              type: "module",
+              async: true,
+              crossorigin: true,
+              src: `${base}${chunk.fileName}`,
+            },
+            injectTo: "head-prepend",
+          },
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstScreenFontsEarly()],
   // Side-by-side test stacks each keep their own pre-bundled dependencies.
   cacheDir: process.env.VITE_CACHE_DIR ?? "node_modules/.vite",
   // Pre-bundled up front: a dependency found mid-session makes Vite reload the page.

@@ -3,6 +3,8 @@
  * canvas painters and tests can use them without React.
  */
 
+import { FONT_FAMILY } from "./font-family";
+
 /** 0xAARRGGBB. */
 export type Argb = number;
 
@@ -227,7 +229,7 @@ export function alpha(cssColor: string, opacity: number): string {
 // ---------------------------------------------------------------------------------------------
 // Type scale
 
-export const FONT_FAMILY = "NotoSansSC";
+export { FONT_FAMILY };
 /** Our bundled face first; system CJK faces only while it loads or where it is missing. */
 export const FONT_STACK = `"${FONT_FAMILY}", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif`;
 

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppController } from "../app-controller";
+import { firstScreenFonts } from "../design/first-screen-fonts";
 import { applyTheme, brightnessFor, buildTheme, systemBrightness } from "../design/theme";
 import { OrviaApp } from "./app";
 import { createShellApp } from "./create-shell-app";
@@ -49,6 +50,7 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     const root = new RootState(controller, { loadAfter: afterNextPaint });
     const app = createShellApp(controller, root);
     await rootPage;
+    await firstScreenFonts;
     import.meta.hot?.dispose(() => {
       reactRoot.unmount();
       root.dispose();

@@ -1,0 +1,38 @@
+/**
+ * A page script (text, so no build tool wraps it) that evaluates to the characters drawn in
+ * the bundled family, by font weight: every text node and every field's placeholder and value,
+ * shown or not.
+ */
+export const TEXT_BY_WEIGHT_SCRIPT = `(() => {
+  const family = (style) => style.fontFamily.split(",")[0].trim().replace(/^["']|["']$/g, "");
+  const byWeight = {};
+  const add = (style, text) => {
+    if (family(style) !== "NotoSansSC") return;
+    for (const char of text) {
+      if (/\\s/.test(char)) continue;
+      byWeight[style.fontWeight] = (byWeight[style.fontWeight] ?? "") + char;
+    }
+  };
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.parentElement) add(getComputedStyle(node.parentElement), node.textContent ?? "");
+  }
+  for (const field of document.querySelectorAll("input, textarea")) {
+    add(getComputedStyle(field, "::placeholder"), field.placeholder ?? "");
+    add(getComputedStyle(field), field.value ?? "");
+  }
+  const sorted = {};
+  for (const [weight, text] of Object.entries(byWeight)) {
+    sorted[weight] = [...new Set(text)].sort().join("");
+  }
+  return sorted;
+})()`;
+
+/** One face of the first-screen subset, as the manifest lists it. */
+export interface FirstScreenFace {
+  /** The woff2 file in src/design/font/first-screen/. */
+  readonly file: string;
+  readonly weight: number;
+  /** The characters it holds, in code point order. */
+  readonly text: string;
+}
