@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { type ReactNode, StrictMode, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppController } from "../app-controller";
 import { firstScreenFonts } from "../design/first-screen-fonts";
@@ -7,30 +7,15 @@ import { OrviaApp } from "./app";
 import { createShellApp } from "./create-shell-app";
 import { RootErrorBoundary } from "./error-boundary";
 import { loadRootPage } from "./pages";
-import { type FrameScheduler, RootState } from "./root-state";
+import { RootState } from "./root-state";
 import type { ShellApp } from "./shell-app";
+import { afterFirstScreen } from "./start-schedule";
 
-/** Once the next frame is on screen: the task after it, or a moment later in a hidden page. */
-const afterNextPaint: FrameScheduler = (callback) => {
-  let after: ReturnType<typeof setTimeout> | null = null;
-  const cancel = () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    if (after !== null) clearTimeout(after);
-  };
-  const frame = requestAnimationFrame(() => {
-    after = setTimeout(() => {
-      cancel();
-      callback();
-    }, 0);
-  });
-  // A page opened in the background draws no frames until it is shown.
-  const fallback = setTimeout(() => {
-    cancel();
-    callback();
-  }, 200);
-  return cancel;
-};
+/** Runs `onCommit` once React has committed the tree under it. */
+function FirstCommit({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
+  useLayoutEffect(onCommit, [onCommit]);
+  return children;
+}
 
 /**
  * Starts the app in `container`: the stored state first (the splash of the page shows until
@@ -47,7 +32,8 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     applyTheme(buildTheme(brightnessFor(controller.themeMode, systemBrightness())));
     // The root page is drawn first; the start-up work behind it (native events, a running
     // tunnel, the release check, a stored session's refresh) begins right after.
-    const root = new RootState(controller, { loadAfter: afterNextPaint });
+    const firstScreen = afterFirstScreen();
+    const root = new RootState(controller, { loadAfter: firstScreen.scheduler });
     const app = createShellApp(controller, root);
     await rootPage;
     await firstScreenFonts;
@@ -57,9 +43,11 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     });
     reactRoot.render(
       <StrictMode>
-        <RootErrorBoundary>
-          <OrviaApp app={app} />
-        </RootErrorBoundary>
+        <FirstCommit onCommit={firstScreen.committed}>
+          <RootErrorBoundary>
+            <OrviaApp app={app} />
+          </RootErrorBoundary>
+        </FirstCommit>
       </StrictMode>,
     );
     return app;
