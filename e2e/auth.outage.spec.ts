@@ -31,8 +31,11 @@ test("with the panel unreachable the banner says so, and signing in works once i
 test("plans that cannot be fetched leave the reload offer, which works once the panel is back", async ({
   page,
 }) => {
+  // The start-up refresh comes in before the panel goes: this test is about the plans alone.
+  const refreshed = page.waitForResponse((r) => r.url().includes("/api/v1/nodes"));
   await openSignedIn(page, await registerAccount());
   await expect(page.getByTestId("main-shell")).toBeVisible();
+  await refreshed;
   await stopPanel();
   try {
     await page
