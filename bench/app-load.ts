@@ -68,6 +68,8 @@ interface PaintTimes {
   readonly fcp: number;
   /** The animation frame on which the first screen's element first exists, ms. */
   readonly shown: number;
+  /** The largest contentful paint: when the screen's biggest text or image was painted, ms. */
+  readonly lcp: number;
 }
 
 /** One cold visit: a fresh context, so nothing comes from a cache. */
@@ -88,6 +90,10 @@ async function visit(browser: Browser, page: Page): Promise<PaintTimes> {
     // A script text, not a function: the TypeScript loader would wrap named inner
     // functions in a helper that the page does not have.
     await context.addInitScript(`(() => {
+      window.benchLcp = Number.NaN;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.benchLcp = entry.startTime;
+      }).observe({ type: "largest-contentful-paint", buffered: true });
       const observer = new MutationObserver(() => {
         if (!document.querySelector(${JSON.stringify(page.shown)})) return;
         observer.disconnect();
@@ -112,7 +118,10 @@ async function visit(browser: Browser, page: Page): Promise<PaintTimes> {
     const fcp = await tab.evaluate(
       () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
     );
-    return { fcp, shown };
+    // The screen's paint is reported a frame or two after it; nothing touches the page meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const lcp = (await tab.evaluate("window.benchLcp")) as number;
+    return { fcp, shown, lcp };
   } finally {
     await context.close();
   }
@@ -180,7 +189,8 @@ async function main(): Promise<void> {
     for (const page of pages) {
       console.log(
         `  ${page.label}: first contentful paint ${med(page, "fcp").toFixed(1)} ms, ` +
-          `first screen on a frame ${med(page, "shown").toFixed(1)} ms`,
+          `first screen on a frame ${med(page, "shown").toFixed(1)} ms, ` +
+          `largest contentful paint ${med(page, "lcp").toFixed(1)} ms`,
       );
     }
     report({
@@ -198,6 +208,14 @@ async function main(): Promise<void> {
     report({
       name: "sign-in screen alone (no controller or shell) on a frame, against the hello page",
       value: pairedRatio("shown", signIn),
+      unit: "x",
+      goal: null,
+    });
+    // Frames measure when the screen is ready to draw; this is when its largest text was painted,
+    // the first layout and paint included.
+    report({
+      name: "signed-out screen's largest contentful paint, against the hello page's",
+      value: pairedRatio("lcp"),
       unit: "x",
       goal: null,
     });
