@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import faces from "../src/design/font/first-screen.json" with { type: "json" };
+import { FONT_FAMILY } from "../src/design/font-family";
 import { TEXT_BY_WEIGHT_SCRIPT } from "../tools/first-screen-text";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -12,16 +13,16 @@ test("the signed-out screen draws in its own faces from its first frame", async 
     r.fulfill({ json: { update: false, version: "0.4.11", build: 15 } }),
   );
   // The bundled faces as the document has them when the screen first exists.
-  await page.addInitScript(() => {
+  await page.addInitScript((family) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="auth-screen"]')) return;
       observer.disconnect();
       (window as unknown as { facesAtFirstSight: unknown }).facesAtFirstSight = [...document.fonts]
-        .filter((f) => f.family.replace(/"/g, "") === "NotoSansSC" && f.status === "loaded")
+        .filter((f) => f.family.replace(/"/g, "") === family && f.status === "loaded")
         .map((f) => ({ weight: f.weight, range: f.unicodeRange }));
     });
     observer.observe(document, { childList: true, subtree: true });
-  });
+  }, FONT_FAMILY);
   await page.goto("/");
   await expect(page.getByTestId("auth-screen")).toBeVisible();
 

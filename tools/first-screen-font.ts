@@ -16,7 +16,8 @@ import fontverter from "fontverter";
 import * as hb from "harfbuzzjs";
 import subsetFont from "subset-font";
 import { buildAndServe, launchChromium, root } from "../bench/_browser";
-import { type FirstScreenFace, TEXT_BY_WEIGHT_SCRIPT } from "./first-screen-text";
+import type { FirstScreenFace } from "../src/design/first-screen-fonts";
+import { TEXT_BY_WEIGHT_SCRIPT } from "./first-screen-text";
 import { faceFor, readWeightFaces } from "./fontsource-faces";
 
 const pkg = join(root, "node_modules/@fontsource/noto-sans-sc");
@@ -49,11 +50,11 @@ async function expectCharacters(woff2: Uint8Array, text: string, file: string): 
 }
 
 async function main(): Promise<void> {
-  const text = await screenText();
+  const drawn = await screenText();
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const faces: FirstScreenFace[] = [];
-  for (const [weightText, chars] of Object.entries(text)) {
+  for (const [weightText, chars] of Object.entries(drawn)) {
     const weight = Number(weightText);
     const slices = readWeightFaces(pkg, weight);
     const bySlice = new Map<string, string[]>();

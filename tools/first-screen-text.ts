@@ -1,3 +1,5 @@
+import { FONT_FAMILY } from "../src/design/font-family";
+
 /**
  * A page script (text, so no build tool wraps it) that evaluates to the characters drawn in
  * the bundled family, by font weight: every text node and every field's placeholder and value,
@@ -7,7 +9,7 @@ export const TEXT_BY_WEIGHT_SCRIPT = `(() => {
   const family = (style) => style.fontFamily.split(",")[0].trim().replace(/^["']|["']$/g, "");
   const byWeight = {};
   const add = (style, text) => {
-    if (family(style) !== "NotoSansSC") return;
+    if (family(style) !== ${JSON.stringify(FONT_FAMILY)}) return;
     for (const char of text) {
       if (/\\s/.test(char)) continue;
       byWeight[style.fontWeight] = (byWeight[style.fontWeight] ?? "") + char;
@@ -27,12 +29,3 @@ export const TEXT_BY_WEIGHT_SCRIPT = `(() => {
   }
   return sorted;
 })()`;
-
-/** One face of the first-screen subset, as the manifest lists it. */
-export interface FirstScreenFace {
-  /** The woff2 file in src/design/font/first-screen/. */
-  readonly file: string;
-  readonly weight: number;
-  /** The characters it holds, in code point order. */
-  readonly text: string;
-}

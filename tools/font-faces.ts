@@ -10,10 +10,10 @@ import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { FONT_FAMILY } from "../src/design/font-family";
 import { readWeightFaces } from "./fontsource-faces";
 
 const WEIGHTS = [500, 600, 700, 800] as const;
-const FAMILY = "NotoSansSC";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = join(root, "node_modules/@fontsource/noto-sans-sc");
@@ -27,7 +27,7 @@ function main(): void {
       lines.push(
         [
           "@font-face {",
-          `  font-family: ${FAMILY};`,
+          `  font-family: ${FONT_FAMILY};`,
           "  font-style: normal;",
           "  font-display: swap;",
           `  font-weight: ${weight};`,

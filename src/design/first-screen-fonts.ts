@@ -21,14 +21,16 @@ const sources = import.meta.glob<string>("./font/first-screen/*.woff2", {
 /** How long start-up waits for the faces at most: past that, the screen draws in fallbacks. */
 export const FIRST_SCREEN_FONT_WAIT_MS = 250;
 
+/** One face, as tools/first-screen-font.ts lists it in the manifest. */
 export interface FirstScreenFace {
+  /** The woff2 file in font/first-screen/. */
   readonly file: string;
   readonly weight: number;
-  /** The characters the face holds. */
+  /** The characters it holds, in code point order. */
   readonly text: string;
 }
 
-export function unicodeRangeOf(text: string): string {
+function unicodeRangeOf(text: string): string {
   return [...text]
     .map((char) => `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase()}`)
     .join(", ");

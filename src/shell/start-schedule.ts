@@ -1,7 +1,7 @@
 import type { FrameScheduler } from "./root-state";
 
 /** Once the next frame is on screen: the task after it, or a moment later in a hidden page. */
-export const afterNextPaint: FrameScheduler = (callback) => {
+const afterNextPaint: FrameScheduler = (callback) => {
   let after: ReturnType<typeof setTimeout> | null = null;
   const cancel = () => {
     cancelAnimationFrame(frame);
