@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { platformShell } from "../platform/shell";
+import { afterNextPaint } from "./after-paint";
 import { useReducedMotion } from "./motion";
 import styles from "./starfield.module.css";
 import { paintStars, type StarPlace, starPlaces } from "./starfield-painter";
@@ -33,12 +34,13 @@ export function Starfield({ seed, density, color, twinklePeriodMs, className }: 
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
     canvas.style.color = color;
-    const ink = getComputedStyle(canvas).color || color;
+    let ink = color;
     let width = 0;
     let height = 0;
     let phase = 0;
     // The sky's layout changes only with its size; frames only recompute opacities.
     let stars: StarPlace[] = [];
+    let started = false;
 
     const paint = () => {
       if (width <= 0 || height <= 0) return;
@@ -55,16 +57,13 @@ export function Starfield({ seed, density, color, twinklePeriodMs, className }: 
 
     const measure = () => {
       const box = canvas.getBoundingClientRect();
-      if (box.width !== width || box.height !== height) {
-        width = box.width;
-        height = box.height;
-        stars = starPlaces(seed, density, width, height);
-      }
+      if (box.width === width && box.height === height) return;
+      width = box.width;
+      height = box.height;
+      stars = starPlaces(seed, density, width, height);
       paint();
     };
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    resize?.observe(canvas);
-    measure();
 
     let frame: number | null = null;
     const tick = (now: number) => {
@@ -73,17 +72,27 @@ export function Starfield({ seed, density, color, twinklePeriodMs, className }: 
       frame = requestAnimationFrame(tick);
     };
     const run = () => {
-      if (period > 0 && frame === null) frame = requestAnimationFrame(tick);
+      if (started && period > 0 && frame === null) frame = requestAnimationFrame(tick);
     };
     const halt = () => {
       if (frame !== null) cancelAnimationFrame(frame);
       frame = null;
     };
     const lifecycle = platformShell().lifecycle;
-    if (lifecycle.state === "resumed") run();
     const unsubscribe = lifecycle.subscribe((state) => (state === "resumed" ? run() : halt()));
 
+    // The stars are decoration: they come in right after the frame that first shows the
+    // screen, so that frame waits neither for the sky's styles and size nor for its painting.
+    const cancelStart = afterNextPaint(() => {
+      started = true;
+      ink = getComputedStyle(canvas).color || color;
+      resize?.observe(canvas);
+      measure();
+      if (lifecycle.state === "resumed") run();
+    });
+
     return () => {
+      cancelStart();
       halt();
       unsubscribe();
       resize?.disconnect();

@@ -2,6 +2,7 @@ import { CircleAlert, CircleCheck, type LucideIcon, Sparkles } from "lucide-reac
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { Toast, type ToastData, type ToastKind } from "../shell/toast";
 import { useValueNotifier } from "../shell/use-controller";
+import { afterNextPaint } from "./after-paint";
 import { backwards, EASE_IN, SPRING } from "./easing";
 import { motion, useReducedMotion } from "./motion";
 import { usePresence } from "./presence";
@@ -98,7 +99,7 @@ export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
 
   // The toasts sit above everything, open sheets and dialogs included: the area lives in the
   // top layer and is raised again above whatever opened since the last toast. Empty, it goes
-  // there on the next frame (not holding up the first), so the live region exists before
+  // there once the next frame is on screen (not holding up the first), so the live region exists before
   // its first message.
   const id = current?.id ?? null;
   useLayoutEffect(() => {
@@ -115,10 +116,9 @@ export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
       el.showPopover();
       return;
     }
-    const frame = requestAnimationFrame(() => {
+    return afterNextPaint(() => {
       if (!open()) el.showPopover();
     });
-    return () => cancelAnimationFrame(frame);
   }, [id]);
 
   return (

@@ -1,26 +1,5 @@
+import { afterNextPaint } from "../design/after-paint";
 import type { FrameScheduler } from "./root-state";
-
-/** Once the next frame is on screen: the task after it, or a moment later in a hidden page. */
-const afterNextPaint: FrameScheduler = (callback) => {
-  let after: ReturnType<typeof setTimeout> | null = null;
-  const cancel = () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-    if (after !== null) clearTimeout(after);
-  };
-  const frame = requestAnimationFrame(() => {
-    after = setTimeout(() => {
-      cancel();
-      callback();
-    }, 0);
-  });
-  // A page opened in the background draws no frames until it is shown.
-  const fallback = setTimeout(() => {
-    cancel();
-    callback();
-  }, 200);
-  return cancel;
-};
 
 /**
  * Schedules the start-up work behind the first screen: once React has committed that screen
