@@ -81,5 +81,17 @@ export default defineConfig({
     hmr: process.env.VITE_HMR === "off" ? false : undefined,
   },
   preview: { host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // React in a script of its own: the browser compiles it and the app's start-up code
+        // side by side while both load, instead of one after the other.
+        codeSplitting: {
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
 });
