@@ -3,7 +3,7 @@ import { FONT_FAMILY } from "../src/design/font-family";
 /**
  * A page script (text, so no build tool wraps it) that evaluates to the characters drawn in
  * the bundled family, by font weight: every text node and every field's placeholder and value,
- * shown or not.
+ * shown or not, and the "0" every field measures.
  */
 export const TEXT_BY_WEIGHT_SCRIPT = `(() => {
   const family = (style) => style.fontFamily.split(",")[0].trim().replace(/^["']|["']$/g, "");
@@ -21,7 +21,9 @@ export const TEXT_BY_WEIGHT_SCRIPT = `(() => {
   }
   for (const field of document.querySelectorAll("input, textarea")) {
     add(getComputedStyle(field, "::placeholder"), field.placeholder ?? "");
-    add(getComputedStyle(field), field.value ?? "");
+    // A field takes its default width from its font's "0", drawn or not: without that glyph
+    // the first layout searches the system's fonts for it.
+    add(getComputedStyle(field), \`0\${field.value ?? ""}\`);
   }
   const sorted = {};
   for (const [weight, text] of Object.entries(byWeight)) {
