@@ -36,8 +36,13 @@ function unicodeRangeOf(text: string): string {
     .join(", ");
 }
 
+// Newer engines decode base64 natively, several times faster than the byte loop below.
+const NativeBase64 = Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
 function bytesOf(dataUrl: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(dataUrl.slice(dataUrl.indexOf(",") + 1));
+  const base64 = dataUrl.slice(dataUrl.indexOf(",") + 1);
+  if (NativeBase64.fromBase64) return NativeBase64.fromBase64(base64);
+  const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
