@@ -8,9 +8,9 @@ import type { Browser } from "@playwright/test";
 import { type BuiltSite, buildAndServe, launchChromium, root } from "./_browser";
 import { median, report } from "./_report";
 
-// The first frame lands on either side of a layout from one visit to the next: enough rounds
-// for a steady median.
-const ROUNDS = 21;
+// A visit's frame waits for the next vsync, and other work on the machine moves every figure:
+// enough rounds for a steady median.
+const ROUNDS = 31;
 const WEIGHT_GOAL = 2.2;
 const PAINT_GOAL = 1.5;
 const HELLO_HTML = "bench/fixtures/hello.html";
