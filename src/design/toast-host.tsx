@@ -99,8 +99,8 @@ export function ToastHost({ children, toast = Toast.global }: ToastHostProps) {
 
   // The toasts sit above everything, open sheets and dialogs included: the area lives in the
   // top layer and is raised again above whatever opened since the last toast. Empty, it goes
-  // there once the next frame is on screen (not holding up the first), so the live region exists before
-  // its first message.
+  // there once the next frame is on screen (not holding up the first), so the live region
+  // exists before its first message.
   const id = current?.id ?? null;
   useLayoutEffect(() => {
     const el = area.current;
