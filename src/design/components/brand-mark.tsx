@@ -25,17 +25,24 @@ export interface BrandMarkProps {
   readonly label?: string;
 }
 
-/** The brand logo, picked for contrast with what it sits on. */
+/**
+ * The brand logo, picked for contrast with what it sits on. Drawn as a background: an image
+ * element's load event runs through React's event system, and on the first screen it lands
+ * in front of the first frame.
+ */
 export function BrandMark({ size, background, label }: BrandMarkProps) {
   return (
-    <img
-      src={logoFor(background)}
-      width={size}
-      height={size}
-      alt={label ?? ""}
-      draggable={false}
-      decoding="async"
-      style={{ display: "block", width: size, height: size }}
+    <span
+      role={label ? "img" : undefined}
+      aria-label={label || undefined}
+      aria-hidden={label ? undefined : true}
+      style={{
+        display: "block",
+        width: size,
+        height: size,
+        backgroundImage: `url("${logoFor(background)}")`,
+        backgroundSize: "100% 100%",
+      }}
     />
   );
 }
