@@ -31,6 +31,11 @@ async function openFixture(page: Page, account: Account) {
   await page.goto("/e2e/fixtures/app.html");
   await page.waitForFunction(() => window.appFixture !== undefined);
   await expect(page.getByTestId("main-shell")).toBeVisible();
+  // The start-up refresh is done: finishing, it posts again any message it finds set.
+  await page.waitForFunction(() => {
+    const c = window.appFixture!.app.controller;
+    return c.profile !== null && !c.busy;
+  });
 }
 
 /** How many pixels the element's box is off the one it should sit on, horizontally. */
