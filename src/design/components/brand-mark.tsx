@@ -31,18 +31,16 @@ export interface BrandMarkProps {
  * in front of the first frame.
  */
 export function BrandMark({ size, background, label }: BrandMarkProps) {
-  return (
-    <span
-      role={label ? "img" : undefined}
-      aria-label={label || undefined}
-      aria-hidden={label ? undefined : true}
-      style={{
-        display: "block",
-        width: size,
-        height: size,
-        backgroundImage: `url("${logoFor(background)}")`,
-        backgroundSize: "100% 100%",
-      }}
-    />
+  const style = {
+    display: "block",
+    width: size,
+    height: size,
+    backgroundImage: `url("${logoFor(background)}")`,
+    backgroundSize: "100% 100%",
+  };
+  return label ? (
+    <span role="img" aria-label={label} style={style} />
+  ) : (
+    <span aria-hidden style={style} />
   );
 }
