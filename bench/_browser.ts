@@ -1,10 +1,14 @@
 // Production builds served on loopback and the machine's Chromium, for the page benchmarks.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
-import { build, type PreviewServer, preview } from "vite";
+import sirv from "sirv";
+import { build } from "vite";
 import { CHROMIUM_NAMES, findOnPath } from "../scripts/find-chromium";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -33,6 +37,35 @@ export interface BuiltSite {
   close(): Promise<void>;
 }
 
+/** Text-like files a web host would send compressed. */
+const COMPRESSIBLE = /\.(html|js|css|svg|json|wasm)$/;
+
+/**
+ * Serves a build the way a production host does: files as they are, the compressible ones from
+ * a copy gzipped once beforehand. Vite's preview server gzips every response as it sends it, in
+ * this same process, which put the server's compression time into every page's load figures.
+ */
+async function serveBuild(outDir: string): Promise<{ base: string; close(): Promise<void> }> {
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }));
+  }
+  const files = sirv(outDir, { gzip: true, dev: false });
+  const server = createServer((req, res) =>
+    files(req, res, () => {
+      res.statusCode = 404;
+      res.end();
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 /**
  * Builds with the project's own Vite configuration (so every page is built the same way),
  * from `input` (an HTML file; the app's index.html when absent), and serves the result.
@@ -59,20 +92,13 @@ export async function buildAndServe(input?: string): Promise<BuiltSite> {
       modules.set(item.fileName, sizes);
     }
   }
-  const server: PreviewServer = await preview({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+  const server = await serveBuild(outDir);
   return {
     outDir,
     modules,
-    base,
+    base: server.base,
     async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await server.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };
