@@ -46,7 +46,7 @@ async function openFrom(p: TestPanel) {
   return openEndpointList(
     await res.text(),
     decodeKey(s.VITE_LIST_PAYLOAD_KEY)!,
-    new Date(),
+    p.clock.now(),
     decodeKey(s.VITE_LIST_SIGNING_KEY)!,
   );
 }
@@ -75,7 +75,7 @@ describe("discovery with an https base", () => {
       VITE_LIST_PAYLOAD_KEY: s.VITE_LIST_PAYLOAD_KEY,
     });
     const prefs = new MemoryPreferences();
-    const pool = new EndpointPool(config, new PrefsPoolStore(prefs));
+    const pool = new EndpointPool(config, new PrefsPoolStore(prefs), { now: p.clock.now });
     const ca = readFileSync(join(p.dataDir, "tls", "cert.pem"), "utf8");
     const api = new Api({ pool, client: trustingClient(ca), log: () => {} });
     api.token = await p.login();

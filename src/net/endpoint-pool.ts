@@ -80,6 +80,8 @@ export interface EndpointPoolOptions {
   readonly discoveryTimeoutMs?: number;
   /** Minimum spacing of discovery passes. */
   readonly discoveryIntervalMs?: number;
+  /** The clock that lists' expiry and the discovery spacing are read against. */
+  readonly now?: () => Date;
 }
 
 function parseVersion(text: string | null): number {
@@ -109,6 +111,7 @@ export class EndpointPool {
   loadStarted = false;
   private readonly _discoveryTimeoutMs: number;
   private readonly _discoveryIntervalMs: number;
+  private readonly _now: () => Date;
 
   constructor(
     readonly config: EndpointConfig,
@@ -117,6 +120,7 @@ export class EndpointPool {
   ) {
     this._discoveryTimeoutMs = options.discoveryTimeoutMs ?? 10_000;
     this._discoveryIntervalMs = options.discoveryIntervalMs ?? 60_000;
+    this._now = options.now ?? (() => new Date());
   }
 
   /** Reads the stored state on the first call; later and overlapping calls return at once. */
@@ -158,7 +162,7 @@ export class EndpointPool {
   async discover(client: HttpClient, tried: ReadonlySet<string>): Promise<string[]> {
     const { config } = this;
     if (!config.canDiscover || !config.signingKey || !config.payloadKey) return [];
-    const now = Date.now();
+    const now = this._now().getTime();
     if (
       this.lastDiscoveryAt !== null &&
       now - this.lastDiscoveryAt.getTime() < this._discoveryIntervalMs
@@ -175,7 +179,12 @@ export class EndpointPool {
         const answer = await exchange(client, url, { method: "GET" }, this._discoveryTimeoutMs);
         if (answer.status !== 200) continue;
         const text = decodeBodyText(answer.body, answer.headers.get("content-type"));
-        const list = await openEndpointList(text, config.payloadKey, new Date(), config.signingKey);
+        const list = await openEndpointList(
+          text,
+          config.payloadKey,
+          new Date(now),
+          config.signingKey,
+        );
         if (list.version < this.listVersion) continue;
         if (best === null || list.version > best.version) best = list;
       } catch {
