@@ -55,7 +55,14 @@ async function expectStep(page: Page, i: number) {
       })
       .toBe(true);
   }
-  // The bubble never covers the spotlight.
+  // The bubble never covers the spotlight, read once its slot has glided to rest.
+  await expect
+    .poll(() =>
+      bubble.evaluate((el) =>
+        [el, el.parentElement].reduce((n, node) => n + (node?.getAnimations().length ?? 0), 0),
+      ),
+    )
+    .toBe(0);
   const box = await bubble.boundingBox();
   const [, top = 0, , bottom = 0] = await spot(page);
   if (!box) throw new Error("no bubble");
