@@ -88,6 +88,10 @@ for (const theme of ["light", "dark"] as const) {
 
       await page.getByTestId("node-card").click();
       await expect(page.getByTestId("node-sheet")).toBeVisible();
+      // The list re-sorts while its probe runs; walk it once every row has its place.
+      await expect(page.getByTestId("node-sheet").getByText("测速中")).toHaveCount(0, {
+        timeout: 20_000,
+      });
       await sweep(page, "node picker");
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("node-sheet")).toHaveCount(0);

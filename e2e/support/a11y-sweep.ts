@@ -140,6 +140,13 @@ function markControls(): Candidate[] {
     });
   }
   if (region !== document.body) region.setAttribute("data-a11y-region", "");
+  // Tab from a mark at the region's start, not from where focus was before the blur: a blurred
+  // control stays the browser's starting point, and the walk would meet it only on the way round.
+  const start = document.createElement("span");
+  start.tabIndex = -1;
+  start.dataset.a11yStart = "";
+  region.prepend(start);
+  start.focus({ preventScroll: true });
   return out;
 }
 
@@ -279,6 +286,7 @@ export async function keyboardProblems(
     for (const el of document.querySelectorAll("[data-a11y-region]")) {
       el.removeAttribute("data-a11y-region");
     }
+    for (const el of document.querySelectorAll("[data-a11y-start]")) el.remove();
   });
   return { controls: controls.length, problems };
 }
