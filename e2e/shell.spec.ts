@@ -369,7 +369,8 @@ test.describe("palette and motion", () => {
     await expect(route(page, "settings")).toHaveCount(0);
 
     await page.emulateMedia({ reducedMotion: "reduce" });
-    expect(await clickAndProbe(page, '[data-testid="dock-home"]', tabs, 2)).toBe(1);
+    // The old tab leaves in the switch's own commit, before any frame.
+    expect(await clickAndProbe(page, '[data-testid="dock-home"]', tabs)).toBe(1);
     expect(
       await offset(page, '[data-testid="dock-pill"]', '[data-testid="dock-home"]'),
     ).toBeLessThan(1);

@@ -26,13 +26,15 @@ function TabContent({ tab }: { tab: string }) {
 /** One tab's layer; a leaving one fades out underneath and takes no input. */
 function TabLayer({ tab, fade }: { tab: string; fade: number }) {
   const present = useIsPresent();
+  const jump = fade === 0;
   return (
     <m.div
       className={styles.tab}
       data-tab={tab}
       inert={!present}
       style={{ zIndex: present ? 1 : 0 }}
-      initial={{ opacity: 0 }}
+      // A jump starts at rest, so no frame shows the new tab transparent.
+      initial={jump ? false : { opacity: 0 }}
       animate={{ opacity: 1, transition: { duration: fade, ease: enterEase } }}
       exit={{ opacity: 0, transition: { duration: fade, ease: leaveEase } }}
     >
@@ -50,7 +52,7 @@ export function MainShell() {
   const page = useController((c) => c.page);
   const detail = useController((c) => c.detail);
   const onboarding = useController((c) => c.onboardingActive);
-  useReducedMotion();
+  const reduced = useReducedMotion();
 
   const tab = shellTab(page);
   const index = tabIndex(tab);
@@ -74,9 +76,14 @@ export function MainShell() {
     <LazyMotion features={loadMotionFeatures}>
       <div className={styles.shell} data-testid="main-shell">
         <div className={styles.tabs}>
-          <AnimatePresence initial={false}>
-            <TabLayer key={shown} tab={shown} fade={fade} />
-          </AnimatePresence>
+          {reduced ? (
+            // Under reduced motion the old tab leaves in the same commit, not after an exit.
+            <TabLayer key={shown} tab={shown} fade={0} />
+          ) : (
+            <AnimatePresence initial={false}>
+              <TabLayer key={shown} tab={shown} fade={fade} />
+            </AnimatePresence>
+          )}
         </div>
         <Dock index={index} onSelect={select} itemKeys={itemKeys} />
         {onboarding && tab === "home" && detail === "" ? <OnboardingOverlay /> : null}
