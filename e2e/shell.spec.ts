@@ -359,7 +359,8 @@ test.describe("palette and motion", () => {
     };
 
     // With motion: the tabs cross-fade, the pill slides, pages glide in.
-    const tabs = () => document.querySelectorAll("[data-tab]").length;
+    const tabs = () =>
+      [...document.querySelectorAll("[data-tab]")].filter((el) => el.checkVisibility()).length;
     expect(await clickAndProbe(page, '[data-testid="dock-buy"]', tabs)).toBe(2);
     await dockItem(page, "我的").click();
     await page.waitForTimeout(400);

@@ -32,6 +32,8 @@ function TabLayer({ tab, fade }: { tab: string; fade: number }) {
       className={styles.tab}
       data-tab={tab}
       inert={!present}
+      // A jump hides the leaving tab in the switch's own commit, before its exit is done.
+      hidden={jump && !present}
       style={{ zIndex: present ? 1 : 0 }}
       // A jump starts at rest, so no frame shows the new tab transparent.
       initial={jump ? false : { opacity: 0 }}
@@ -52,7 +54,7 @@ export function MainShell() {
   const page = useController((c) => c.page);
   const detail = useController((c) => c.detail);
   const onboarding = useController((c) => c.onboardingActive);
-  const reduced = useReducedMotion();
+  useReducedMotion();
 
   const tab = shellTab(page);
   const index = tabIndex(tab);
@@ -76,14 +78,9 @@ export function MainShell() {
     <LazyMotion features={loadMotionFeatures}>
       <div className={styles.shell} data-testid="main-shell">
         <div className={styles.tabs}>
-          {reduced ? (
-            // Under reduced motion the old tab leaves in the same commit, not after an exit.
-            <TabLayer key={shown} tab={shown} fade={0} />
-          ) : (
-            <AnimatePresence initial={false}>
-              <TabLayer key={shown} tab={shown} fade={fade} />
-            </AnimatePresence>
-          )}
+          <AnimatePresence initial={false}>
+            <TabLayer key={shown} tab={shown} fade={fade} />
+          </AnimatePresence>
         </div>
         <Dock index={index} onSelect={select} itemKeys={itemKeys} />
         {onboarding && tab === "home" && detail === "" ? <OnboardingOverlay /> : null}
