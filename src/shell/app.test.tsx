@@ -6,12 +6,12 @@ import { ManualLifecycle } from "../platform/lifecycle";
 import { createNullHost } from "../platform/null-host";
 import { MemoryPreferences } from "../platform/preferences";
 import { RecordingUrlOpener } from "../platform/url-opener";
+import { BackStack } from "../ui/back-stack";
+import { Toast } from "../ui/toast";
 import { OrviaApp } from "./app";
 import { createShellApp } from "./create-shell-app";
 import { RootErrorBoundary } from "./error-boundary";
 import { RootState } from "./root-state";
-import { BackStack } from "./system-back";
-import { Toast } from "./toast";
 
 afterEach(cleanup);
 

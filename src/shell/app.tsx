@@ -2,17 +2,13 @@ import { useEffect } from "react";
 import { ThemeRoot } from "../design/theme";
 import { ToastHost } from "../design/toast-host";
 import { platformShell } from "../platform/shell";
+import { type BackStack, BackStackContext, systemBackStack } from "../ui/back-stack";
 import styles from "./app.module.css";
 import { controllerBackPages } from "./back-pages";
 import { prefetchPages } from "./pages";
 import { RootHost } from "./root-host";
 import type { ShellApp } from "./shell-app";
-import {
-  type BackStack,
-  BackStackContext,
-  installSystemBack,
-  systemBackStack,
-} from "./system-back";
+import { installSystemBack } from "./system-back";
 import { ShellAppContext, useController } from "./use-controller";
 import { UpdateSheetHost } from "./wire/update-sheet-host";
 

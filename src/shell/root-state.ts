@@ -1,15 +1,16 @@
 import type { ValueNotifier } from "../controller/observable";
 import type { AppRelease } from "../net/app-release";
+import type { LatencyMap } from "../net/latency-rank";
 import type { AppUpdater } from "../net/updater";
 import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
 import { platformShell } from "../platform/shell";
 import type { UrlOpener } from "../platform/url-opener";
+import { messageToastKind, Toast } from "../ui/toast";
 import type { ConnectionLogEntry } from "../vpn/diag-log";
 import { withConnectionChange } from "./connection-log";
-import { type LatencyMap, LatencyProbes } from "./latency-probes";
+import { LatencyProbes } from "./latency-probes";
 import { openablePayUrl, PAY_PAGE_FAILED_MESSAGE } from "./pay-url";
 import type { RootController } from "./root-controller";
-import { messageToastKind, Toast } from "./toast";
 
 /**
  * Shows the update sheet for a release and settles when the sheet closes. null when

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { BackStack } from "../ui/back-stack";
 import { controllerBackPages } from "./back-pages";
-import { BackStack, HistoryBack, installSystemBack, listenEscape } from "./system-back";
+import { HistoryBack, installSystemBack, listenEscape } from "./system-back";
 
 /** A controller's navigation, enough for the page stack. */
 function navigation(page = "home", detail = "") {

@@ -8,9 +8,9 @@ import { ScriptedHost } from "../platform/fake-host";
 import { ManualLifecycle } from "../platform/lifecycle";
 import { RecordingUrlOpener } from "../platform/url-opener";
 import { NodeInfo } from "../records";
+import { Toast } from "../ui/toast";
 import type { RootController } from "./root-controller";
 import { RootState, type RootStateOptions } from "./root-state";
-import { Toast } from "./toast";
 
 export function useFakeClock(): void {
   vi.useFakeTimers({

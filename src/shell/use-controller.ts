@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 import type { AppController } from "../app-controller";
-import type { ValueNotifier } from "../controller/observable";
 import type { RootState } from "./root-state";
 import type { ShellApp } from "./shell-app";
 
@@ -67,11 +66,4 @@ export function useRootState<T>(
   const { root } = useShellApp();
   const subscribe = useCallback((onChange: () => void) => root.subscribe(onChange), [root]);
   return useSelection(subscribe, root, selector, isEqual);
-}
-
-/** The current value of an observable (the latency map, the probing flag). */
-export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
-  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
-  const get = () => notifier.value;
-  return useSyncExternalStore(subscribe, get, get);
 }
