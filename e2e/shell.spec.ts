@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect as baseExpect, type Page, test } from "@playwright/test";
+import type { AppController } from "../src/app-controller";
 import { type Account, openSignedIn, registerAccount } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -226,7 +227,8 @@ test.describe("toasts", () => {
     const post = (steps: readonly (readonly [string, boolean])[]) =>
       page.evaluate((steps) => {
         const { app, Toast } = window.appFixture!;
-        const c = app.controller;
+        // Writes no screen makes: the whole controller, not the wiring's read-only view.
+        const c = app.controller as AppController;
         return steps.map(([text, bump]) => {
           Toast.hide();
           c.message = text;

@@ -202,7 +202,7 @@ describe("node choice, buy button and lifecycle", () => {
     const { root, toast } = mount(c);
     c.change({ nodes: [node("a"), node("b", "新加坡")] });
     await advance(0);
-    await root._pickNode("b");
+    await root.pickNode("b");
     await advance(0);
     expect(toast.current.value).toMatchObject({ text: "已切换节点：新加坡", kind: "info" });
     expect(c.probed).toEqual(["a", "b", "b"]);
@@ -211,7 +211,7 @@ describe("node choice, buy button and lifecycle", () => {
   it("the buy button shows the buy page and loads the plans", async () => {
     const c = new FakeController();
     const { root } = mount(c);
-    await root._openBuy();
+    await root.openBuy();
     expect(c.calls.slice(-2)).toEqual(["showPage:buy", "ensurePlans"]);
   });
 

@@ -1,7 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
-import type { AppController } from "../app-controller";
-import type { RootState } from "./root-state";
-import type { ShellApp } from "./shell-app";
+import type { ControllerView, RootView, ShellApp } from "./shell-app";
 
 export const ShellAppContext = createContext<ShellApp | null>(null);
 
@@ -47,7 +45,7 @@ function useSelection<S, T>(
 
 /** Reads the controller: `useController((c) => c.connected)`. */
 export function useController<T>(
-  selector: (controller: AppController) => T,
+  selector: (controller: ControllerView) => T,
   isEqual: Equal<T> = Object.is,
 ): T {
   const { controller } = useShellApp();
@@ -59,10 +57,7 @@ export function useController<T>(
 }
 
 /** Reads the root state (connection log, connectedSince…), rebuilt on its changes. */
-export function useRootState<T>(
-  selector: (root: RootState) => T,
-  isEqual: Equal<T> = Object.is,
-): T {
+export function useRootState<T>(selector: (root: RootView) => T, isEqual: Equal<T> = Object.is): T {
   const { root } = useShellApp();
   const subscribe = useCallback((onChange: () => void) => root.subscribe(onChange), [root]);
   return useSelection(subscribe, root, selector, isEqual);
