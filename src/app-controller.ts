@@ -36,7 +36,8 @@ export type {
   TunnelConfigBuilder,
 } from "./controller/options";
 
-type Timer = ReturnType<typeof setTimeout>;
+/** The controller's keyed timers: one of each at most. */
+export type ControllerTimerKey = "retry" | "orderPoll" | "livePoll" | "panelSync";
 
 /**
  * The one state object of the app. Screens read its fields and call its
@@ -51,8 +52,6 @@ export class AppController extends ChangeNotifier {
   nativeTraffic: ChannelNativeTraffic;
   panelSyncInterval = 60_000;
   readonly liveTraffic = new ValueNotifier<LiveTraffic>(LiveTraffic.zero, (a, b) => a.equals(b));
-  livePollTimer: Timer | null = null;
-  panelSyncTimer: Timer | null = null;
   liveTimersActive = false;
   foreground = true;
   remainingBaseline: number | null = null;
@@ -62,7 +61,6 @@ export class AppController extends ChangeNotifier {
   lastCutAt: Date | null = null;
   unreachableSerial = 0;
   unreachableNodeId: string | null = null;
-  retryTimer: Timer | null = null;
   store: SessionStore;
   vpn: ChannelVpn;
   diagStore: DiagLogStore;
@@ -102,7 +100,6 @@ export class AppController extends ChangeNotifier {
   selectedNodeId: string | null = null;
   payType = "alipay";
   selectedPlanId: string | null = null;
-  orderPollTimer: Timer | null = null;
   /** Ends the subscription to the link events. */
   eventSubscription: (() => void) | null = null;
   autoConnectTried = false;
@@ -117,7 +114,7 @@ export class AppController extends ChangeNotifier {
   /** @internal */ readonly _log: (line: string) => void;
   /** @internal */ readonly _now: () => Date;
   /** @internal */ readonly _tunnel: TunnelConfigBuilder;
-  /** @internal */ readonly _timers = new ControllerTimers();
+  /** @internal */ readonly _timers = new ControllerTimers<ControllerTimerKey>();
   /** @internal Bumped by native events that end a link, so a start racing them stays down. */
   _linkFailures = 0;
   /** @internal */ _displayCache: content.DisplayCache | null = null;
@@ -175,6 +172,20 @@ export class AppController extends ChangeNotifier {
     if (this.disposed) reporter.dispose();
     this.reporterInstance = reporter;
     return reporter;
+  }
+
+  // The keyed timers, null while none runs under the key.
+  get retryTimer() {
+    return this._timers.pending("retry");
+  }
+  get orderPollTimer() {
+    return this._timers.pending("orderPoll");
+  }
+  get livePollTimer() {
+    return this._timers.pending("livePoll");
+  }
+  get panelSyncTimer() {
+    return this._timers.pending("panelSync");
   }
 
   get updater(): AppUpdater {
@@ -320,19 +331,11 @@ export class AppController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.orderPollTimer !== null) clearInterval(this.orderPollTimer);
-    this.orderPollTimer = null;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this._timers.dispose();
     this.eventSubscription?.();
     this.eventSubscription = null;
     this.reporterInstance?.dispose();
-    if (this.livePollTimer !== null) clearInterval(this.livePollTimer);
-    if (this.panelSyncTimer !== null) clearInterval(this.panelSyncTimer);
-    this.livePollTimer = null;
-    this.panelSyncTimer = null;
     this.liveTimersActive = false;
-    this._timers.dispose();
     this.liveTraffic.dispose();
     super.dispose();
   }

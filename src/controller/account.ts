@@ -92,10 +92,8 @@ export function maybeStartOnboarding(c: AppController): void {
 }
 
 export async function logout(c: AppController): Promise<void> {
-  if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
-  c.orderPollTimer = null;
-  if (c.retryTimer !== null) clearTimeout(c.retryTimer);
-  c.retryTimer = null;
+  c._timers.cancel("orderPoll");
+  c._timers.cancel("retry");
   if (c.connected) {
     // Ours, not a drop: the "shutdown" that may arrive while "stop" answers must stay quiet.
     c.stopRequested = true;
@@ -135,8 +133,7 @@ export async function refresh(
         const nodes = await c.api.nodes();
         c._setProfile(profile);
         c.nodes = nodes;
-        if (c.retryTimer !== null) clearTimeout(c.retryTimer);
-        c.retryTimer = null;
+        c._timers.cancel("retry");
       } catch (error) {
         if (error instanceof ApiException && error.network) c._scheduleRetry();
         throw error;
@@ -161,12 +158,11 @@ export async function correctSelectedNode(c: AppController): Promise<void> {
 }
 
 export function scheduleRetry(c: AppController): void {
-  if (c.retryTimer !== null || c.disposed) return;
-  c.retryTimer = setTimeout(() => {
-    c.retryTimer = null;
+  if (c._timers.pending("retry") !== null || c.disposed) return;
+  c._timers.timeout("retry", c.retryDelay, () => {
     // Nobody waits for the retry: whatever it runs into stays here.
     if (c.signedIn) c.refresh().catch(() => {});
-  }, c.retryDelay);
+  });
 }
 
 export function setProfile(c: AppController, profile: Profile): void {

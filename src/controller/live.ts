@@ -9,21 +9,19 @@ export function syncLiveTimers(c: AppController): void {
   const wanted = c.connected && c.foreground && !c.disposed;
   if (wanted === c.liveTimersActive) return;
   c.liveTimersActive = wanted;
-  if (c.livePollTimer !== null) clearInterval(c.livePollTimer);
-  if (c.panelSyncTimer !== null) clearInterval(c.panelSyncTimer);
-  c.livePollTimer = null;
-  c.panelSyncTimer = null;
   if (wanted) {
-    c.livePollTimer = setInterval(() => {
+    c._timers.interval("livePoll", LIVE_POLL_MS, () => {
       // A poll that fails changes nothing; the next tick tries again.
       c.pollLiveTraffic().catch(() => {});
-    }, LIVE_POLL_MS);
-    c.panelSyncTimer = setInterval(() => {
+    });
+    c._timers.interval("panelSync", c.panelSyncInterval, () => {
       void c.syncWithPanel();
-    }, c.panelSyncInterval);
-  } else if (!c.connected) {
-    c.liveTraffic.value = LiveTraffic.zero;
+    });
+    return;
   }
+  c._timers.cancel("livePoll");
+  c._timers.cancel("panelSync");
+  if (!c.connected) c.liveTraffic.value = LiveTraffic.zero;
 }
 
 export async function pollLiveTraffic(c: AppController): Promise<void> {

@@ -60,13 +60,10 @@ export async function buy(c: AppController): Promise<void> {
       c.pendingPayUrl = order.payUrl;
       c.message = PurchaseMessages.payInPage;
     }
-    if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
-    c.orderPollTimer = null;
-    if (c.disposed) return;
     const orderId = order.id;
-    c.orderPollTimer = setInterval(() => {
+    c._timers.interval("orderPoll", ORDER_POLL_MS, () => {
       void c._checkOrder(orderId);
-    }, ORDER_POLL_MS);
+    });
   });
 }
 
@@ -75,8 +72,7 @@ export async function checkOrder(c: AppController, orderId: string): Promise<voi
   try {
     const status = await c.api.orderStatus(orderId);
     if (status !== "paid") return;
-    if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
-    c.orderPollTimer = null;
+    c._timers.cancel("orderPoll");
     c.message = PurchaseMessages.planActive;
     c.page = "home";
     await c.refresh({ clearMessage: false });
