@@ -3,6 +3,7 @@ import * as account from "./controller/account";
 import * as connection from "./controller/connection";
 import * as content from "./controller/content";
 import * as live from "./controller/live";
+import { setMessage } from "./controller/message";
 import { ChangeNotifier, ValueNotifier } from "./controller/observable";
 import {
   type AppControllerOptions,
@@ -10,6 +11,7 @@ import {
   resolveOptions,
   type TunnelConfigBuilder,
 } from "./controller/options";
+import { setProfile } from "./controller/profile";
 import * as purchase from "./controller/purchase";
 import { ControllerTimers } from "./controller/timers";
 import * as update from "./controller/update";
@@ -252,8 +254,7 @@ export class AppController extends ChangeNotifier {
   // ---- messages, pages and settings ----
 
   _setMessage(text: string): void {
-    this.message = text;
-    if (text !== "") this.messageSerial += 1;
+    setMessage(this, text);
   }
 
   showPage(name: string): void {
@@ -404,7 +405,7 @@ export class AppController extends ChangeNotifier {
     account.scheduleRetry(this);
   }
   _setProfile(profile: Profile): void {
-    account.setProfile(this, profile);
+    setProfile(this, profile);
   }
   /** Puts the selected node on the list's node when the stored one is gone. */
   _correctSelectedNode(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { AppController } from "../app-controller";
 import { estimateRemaining, LiveTraffic } from "../net/live-traffic";
+import { syncWithPanel } from "./account";
 
 const LIVE_POLL_MS = 1000;
 const CUT_SPACING_MS = 15_000;
@@ -12,10 +13,10 @@ export function syncLiveTimers(c: AppController): void {
   if (wanted) {
     c._timers.interval("livePoll", LIVE_POLL_MS, () => {
       // A poll that fails changes nothing; the next tick tries again.
-      c.pollLiveTraffic().catch(() => {});
+      pollLiveTraffic(c).catch(() => {});
     });
     c._timers.interval("panelSync", c.panelSyncInterval, () => {
-      void c.syncWithPanel();
+      void syncWithPanel(c);
     });
     return;
   }
