@@ -2,6 +2,7 @@ import { Api } from "./api";
 import * as account from "./controller/account";
 import * as connection from "./controller/connection";
 import * as content from "./controller/content";
+import type { DetailKey } from "./controller/detail-key";
 import * as live from "./controller/live";
 import { setMessage } from "./controller/message";
 import { ChangeNotifier, ValueNotifier } from "./controller/observable";
@@ -88,7 +89,8 @@ export class AppController extends ChangeNotifier {
   updateCheckStarted = false;
   themeMode = "system";
   page = "home";
-  detail = "";
+  /** The detail page open over the tabs, "" when none. */
+  detail: DetailKey | "" = "";
   message = "";
   messageSerial = 0;
   pendingPayUrl: string | null = null;
@@ -263,7 +265,7 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  openDetail(key: string): void {
+  openDetail(key: DetailKey | ""): void {
     this.detail = key;
     this.notifyListeners();
     if (key === "invite") void this.ensureInvite();

@@ -8,7 +8,7 @@ import { MemoryPreferences } from "../platform/preferences";
 import { RecordingUrlOpener } from "../platform/url-opener";
 import { BackStack } from "../ui/back-stack";
 import { Toast } from "../ui/toast";
-import { OrviaApp } from "./app";
+import { AppRoot } from "./app-root";
 import { createShellApp } from "./create-shell-app";
 import { loadRootPage } from "./pages";
 import { RootState } from "./root-state";
@@ -32,7 +32,7 @@ it("a root page fetched before the first render draws on the first commit, with 
   });
   const app = createShellApp(controller, root);
   act(() => {
-    render(<OrviaApp app={app} backStack={new BackStack()} systemBack={false} />);
+    render(<AppRoot app={app} backStack={new BackStack()} systemBack={false} />);
   });
   expect(screen.getByTestId("auth-screen")).toBeTruthy();
   expect(screen.queryByTestId("splash")).toBeNull();
