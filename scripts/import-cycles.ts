@@ -30,9 +30,9 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")]) {
     if (SOURCE.test(candidate) && existsSync(candidate)) return candidate;
   }
@@ -44,8 +44,8 @@ export function importEdges(root: string, dir: string): ImportEdge[] {
   const edges: ImportEdge[] = [];
   for (const file of sourceFiles(join(root, dir))) {
     const text = readFileSync(file, "utf8");
-    const add = (spec: string, typeOnly: boolean) => {
-      const target = resolveImport(file, spec);
+    const add = (specifier: string, typeOnly: boolean) => {
+      const target = resolveImport(file, specifier);
       if (target) edges.push({ from: relative(root, file), to: relative(root, target), typeOnly });
     };
     for (const m of text.matchAll(STATEMENT)) add(m[3]!, m[2] !== undefined);
