@@ -1,7 +1,7 @@
 import { type FileHandle, open } from "node:fs/promises";
 import { rangeStillApplies, readRange } from "./byte-range";
 import { fail, type PanelApp } from "./context";
-import type { ReleasePackage } from "./releases";
+import type { ReleasePackage } from "./release-package";
 
 const CHUNK = 256 * 1024;
 

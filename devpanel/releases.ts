@@ -4,16 +4,9 @@ import { join, resolve } from "node:path";
 import { fail, type PanelApp } from "./context";
 import type { ReleaseSettings } from "./options";
 import { packageDownloadRoute } from "./package-download";
+import type { ReleasePackage } from "./release-package";
 
-export interface ReleasePackage {
-  readonly settings: ReleaseSettings;
-  readonly fileName: string;
-  readonly path: string;
-  readonly size: number;
-  readonly sha256: string;
-  /** Path of the package on every panel base. */
-  readonly urlPath: string;
-}
+export type { ReleasePackage } from "./release-package";
 
 /**
  * A stand-in package of the configured size, the same bytes for the same release on

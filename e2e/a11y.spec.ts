@@ -1,4 +1,5 @@
 import { expect as baseExpect, type Page, test } from "@playwright/test";
+import type { DetailKey } from "../src/controller/detail-key";
 import {
   expectKeyboardReach,
   expectNoSeriousViolations,
@@ -209,7 +210,9 @@ for (const theme of ["light", "dark"] as const) {
       await page.goto("/e2e/fixtures/app.html");
       await page.waitForFunction(() => window.appFixture !== undefined);
       await expect(page.getByTestId("main-shell")).toBeVisible();
-      await page.evaluate(() => window.appFixture?.app.controller.openDetail("no-such-page"));
+      await page.evaluate(() =>
+        window.appFixture?.app.controller.openDetail("no-such-page" as DetailKey),
+      );
       await expect(page.locator('[data-page="detail-no-such-page"]')).toBeVisible();
       await sweep(page, "detail unknown key");
     });

@@ -1,5 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect as baseExpect, type Page, test } from "@playwright/test";
+import type { AppController } from "../src/app-controller";
+import type { DetailKey } from "../src/controller/detail-key";
 import { type Account, openSignedIn, registerAccount } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -184,7 +186,9 @@ test.describe("navigation", () => {
 
   test("an unknown detail key shows the app's own info page", async ({ page }) => {
     await openFixture(page, await registerAccount());
-    await page.evaluate(() => window.appFixture!.app.controller.openDetail("no-such-page"));
+    await page.evaluate(() =>
+      window.appFixture!.app.controller.openDetail("no-such-page" as DetailKey),
+    );
     const detail = route(page, "detail-no-such-page");
     await expect(detail).toBeVisible();
     await expect(detail.getByText("Lumeno加速器")).toBeVisible();
@@ -226,7 +230,8 @@ test.describe("toasts", () => {
     const post = (steps: readonly (readonly [string, boolean])[]) =>
       page.evaluate((steps) => {
         const { app, Toast } = window.appFixture!;
-        const c = app.controller;
+        // Writes no screen makes: the whole controller, not the wiring's read-only view.
+        const c = app.controller as AppController;
         return steps.map(([text, bump]) => {
           Toast.hide();
           c.message = text;

@@ -18,7 +18,7 @@ import { ManualLifecycle } from "../src/platform/lifecycle";
 import { MemoryPreferences } from "../src/platform/preferences";
 import { RecordingUrlOpener } from "../src/platform/url-opener";
 import { RootState } from "../src/shell/root-state";
-import { Toast } from "../src/shell/toast";
+import { Toast } from "../src/ui/toast";
 
 const DEADLINE_MS = 20_000;
 const TRAFFIC_WATCH_MS = 5_000;

@@ -2,7 +2,9 @@ import { Api } from "./api";
 import * as account from "./controller/account";
 import * as connection from "./controller/connection";
 import * as content from "./controller/content";
+import type { DetailKey } from "./controller/detail-key";
 import * as live from "./controller/live";
+import { setMessage } from "./controller/message";
 import { ChangeNotifier, ValueNotifier } from "./controller/observable";
 import {
   type AppControllerOptions,
@@ -10,6 +12,7 @@ import {
   resolveOptions,
   type TunnelConfigBuilder,
 } from "./controller/options";
+import { setProfile } from "./controller/profile";
 import * as purchase from "./controller/purchase";
 import { ControllerTimers } from "./controller/timers";
 import * as update from "./controller/update";
@@ -36,7 +39,8 @@ export type {
   TunnelConfigBuilder,
 } from "./controller/options";
 
-type Timer = ReturnType<typeof setTimeout>;
+/** The controller's keyed timers: one of each at most. */
+export type ControllerTimerKey = "retry" | "orderPoll" | "livePoll" | "panelSync";
 
 /**
  * The one state object of the app. Screens read its fields and call its
@@ -51,8 +55,6 @@ export class AppController extends ChangeNotifier {
   nativeTraffic: ChannelNativeTraffic;
   panelSyncInterval = 60_000;
   readonly liveTraffic = new ValueNotifier<LiveTraffic>(LiveTraffic.zero, (a, b) => a.equals(b));
-  livePollTimer: Timer | null = null;
-  panelSyncTimer: Timer | null = null;
   liveTimersActive = false;
   foreground = true;
   remainingBaseline: number | null = null;
@@ -62,7 +64,6 @@ export class AppController extends ChangeNotifier {
   lastCutAt: Date | null = null;
   unreachableSerial = 0;
   unreachableNodeId: string | null = null;
-  retryTimer: Timer | null = null;
   store: SessionStore;
   vpn: ChannelVpn;
   diagStore: DiagLogStore;
@@ -88,7 +89,8 @@ export class AppController extends ChangeNotifier {
   updateCheckStarted = false;
   themeMode = "system";
   page = "home";
-  detail = "";
+  /** The detail page open over the tabs, "" when none. */
+  detail: DetailKey | "" = "";
   message = "";
   messageSerial = 0;
   pendingPayUrl: string | null = null;
@@ -102,7 +104,6 @@ export class AppController extends ChangeNotifier {
   selectedNodeId: string | null = null;
   payType = "alipay";
   selectedPlanId: string | null = null;
-  orderPollTimer: Timer | null = null;
   /** Ends the subscription to the link events. */
   eventSubscription: (() => void) | null = null;
   autoConnectTried = false;
@@ -117,7 +118,7 @@ export class AppController extends ChangeNotifier {
   /** @internal */ readonly _log: (line: string) => void;
   /** @internal */ readonly _now: () => Date;
   /** @internal */ readonly _tunnel: TunnelConfigBuilder;
-  /** @internal */ readonly _timers = new ControllerTimers();
+  /** @internal */ readonly _timers = new ControllerTimers<ControllerTimerKey>();
   /** @internal Bumped by native events that end a link, so a start racing them stays down. */
   _linkFailures = 0;
   /** @internal */ _displayCache: content.DisplayCache | null = null;
@@ -175,6 +176,20 @@ export class AppController extends ChangeNotifier {
     if (this.disposed) reporter.dispose();
     this.reporterInstance = reporter;
     return reporter;
+  }
+
+  // The keyed timers, null while none runs under the key.
+  get retryTimer() {
+    return this._timers.pending("retry");
+  }
+  get orderPollTimer() {
+    return this._timers.pending("orderPoll");
+  }
+  get livePollTimer() {
+    return this._timers.pending("livePoll");
+  }
+  get panelSyncTimer() {
+    return this._timers.pending("panelSync");
   }
 
   get updater(): AppUpdater {
@@ -241,8 +256,7 @@ export class AppController extends ChangeNotifier {
   // ---- messages, pages and settings ----
 
   _setMessage(text: string): void {
-    this.message = text;
-    if (text !== "") this.messageSerial += 1;
+    setMessage(this, text);
   }
 
   showPage(name: string): void {
@@ -251,7 +265,7 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  openDetail(key: string): void {
+  openDetail(key: DetailKey | ""): void {
     this.detail = key;
     this.notifyListeners();
     if (key === "invite") void this.ensureInvite();
@@ -320,19 +334,11 @@ export class AppController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.orderPollTimer !== null) clearInterval(this.orderPollTimer);
-    this.orderPollTimer = null;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this._timers.dispose();
     this.eventSubscription?.();
     this.eventSubscription = null;
     this.reporterInstance?.dispose();
-    if (this.livePollTimer !== null) clearInterval(this.livePollTimer);
-    if (this.panelSyncTimer !== null) clearInterval(this.panelSyncTimer);
-    this.livePollTimer = null;
-    this.panelSyncTimer = null;
     this.liveTimersActive = false;
-    this._timers.dispose();
     this.liveTraffic.dispose();
     super.dispose();
   }
@@ -401,7 +407,7 @@ export class AppController extends ChangeNotifier {
     account.scheduleRetry(this);
   }
   _setProfile(profile: Profile): void {
-    account.setProfile(this, profile);
+    setProfile(this, profile);
   }
   /** Puts the selected node on the list's node when the stored one is gone. */
   _correctSelectedNode(): Promise<void> {

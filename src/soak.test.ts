@@ -157,7 +157,7 @@ it("an hour of connected use leaves no growing timers, listeners or heap", async
       showTab(tab);
       await advance(20_000);
     }
-    const probed = root._probeNodes();
+    const probed = root.probeNodes();
     await advance(10_000);
     await probed;
     if (index % 3 === 1) {

@@ -1,6 +1,8 @@
 import { ApiException } from "../api";
 import type { AppController } from "../app-controller";
-import type { Profile } from "../records";
+import { handleForceDisconnect, toggle } from "./connection";
+import { setMessage } from "./message";
+import { setProfile } from "./profile";
 
 export const AccountMessages = {
   requestFailed: "请求失败",
@@ -29,10 +31,10 @@ export async function guard(
       c._log(
         `[api] request failed network=${error.network} status=${error.statusCode} msg=${error.message}`,
       );
-      c._setMessage(error.message);
+      setMessage(c, error.message);
     } else {
       c._log(`[api] unexpected error: ${String(error)}`);
-      c._setMessage(AccountMessages.requestFailed);
+      setMessage(c, AccountMessages.requestFailed);
     }
   } finally {
     c.busy = false;
@@ -41,9 +43,9 @@ export async function guard(
 }
 
 export function login(c: AppController, email: string, password: string): Promise<void> {
-  return c._guard(async () => {
+  return guard(c, async () => {
     const token = await c.api.login(email.trim(), password);
-    await c._enter(token);
+    await enter(c, token);
   });
 }
 
@@ -54,7 +56,7 @@ export function register(
   code: string,
   inviteCode: string,
 ): Promise<void> {
-  return c._guard(async () => {
+  return guard(c, async () => {
     const deviceId = await c.store.deviceId();
     // The password is taken exactly as typed.
     const token = await c.api.register(
@@ -64,13 +66,13 @@ export function register(
       deviceId,
       inviteCode.trim(),
     );
-    await c._enter(token);
+    await enter(c, token);
   });
 }
 
 export async function sendCode(c: AppController, email: string): Promise<boolean> {
   let sent = false;
-  await c._guard(async () => {
+  await guard(c, async () => {
     await c.api.sendCode(email.trim());
     c.message = AccountMessages.codeSent;
     sent = true;
@@ -82,8 +84,8 @@ export async function enter(c: AppController, token: string): Promise<void> {
   c.api.token = token;
   await c.store.saveSession(token);
   c.page = "home";
-  c._maybeStartOnboarding();
-  await c.refresh();
+  maybeStartOnboarding(c);
+  await refresh(c);
 }
 
 export function maybeStartOnboarding(c: AppController): void {
@@ -92,10 +94,8 @@ export function maybeStartOnboarding(c: AppController): void {
 }
 
 export async function logout(c: AppController): Promise<void> {
-  if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
-  c.orderPollTimer = null;
-  if (c.retryTimer !== null) clearTimeout(c.retryTimer);
-  c.retryTimer = null;
+  c._timers.cancel("orderPoll");
+  c._timers.cancel("retry");
   if (c.connected) {
     // Ours, not a drop: the "shutdown" that may arrive while "stop" answers must stay quiet.
     c.stopRequested = true;
@@ -128,27 +128,27 @@ export async function refresh(
   c: AppController,
   { clearMessage = true }: { clearMessage?: boolean } = {},
 ): Promise<void> {
-  await c._guard(
+  await guard(
+    c,
     async () => {
       try {
         const profile = await c.api.me();
         const nodes = await c.api.nodes();
-        c._setProfile(profile);
+        setProfile(c, profile);
         c.nodes = nodes;
-        if (c.retryTimer !== null) clearTimeout(c.retryTimer);
-        c.retryTimer = null;
+        c._timers.cancel("retry");
       } catch (error) {
-        if (error instanceof ApiException && error.network) c._scheduleRetry();
+        if (error instanceof ApiException && error.network) scheduleRetry(c);
         throw error;
       } finally {
-        await c._correctSelectedNode();
+        await correctSelectedNode(c);
       }
     },
     { clearMessage },
   );
   if (c.autoConnect && !c.autoConnectTried && !c.connected && c.node !== null) {
     c.autoConnectTried = true;
-    await c.toggle();
+    await toggle(c);
   }
 }
 
@@ -161,22 +161,11 @@ export async function correctSelectedNode(c: AppController): Promise<void> {
 }
 
 export function scheduleRetry(c: AppController): void {
-  if (c.retryTimer !== null || c.disposed) return;
-  c.retryTimer = setTimeout(() => {
-    c.retryTimer = null;
+  if (c._timers.pending("retry") !== null || c.disposed) return;
+  c._timers.timeout("retry", c.retryDelay, () => {
     // Nobody waits for the retry: whatever it runs into stays here.
-    if (c.signedIn) c.refresh().catch(() => {});
-  }, c.retryDelay);
-}
-
-export function setProfile(c: AppController, profile: Profile): void {
-  c.profile = profile;
-  // An account with nothing left and no limit tells the estimate nothing new.
-  if (profile.totalRemaining > 0 || profile.trafficLimit > 0) {
-    c.remainingBaseline = profile.totalRemaining;
-    c.remainingBaselineAt = c._now();
-    c.baselineSessionBytes = c.sessionBytes;
-  }
+    if (c.signedIn) refresh(c).catch(() => {});
+  });
 }
 
 /** The periodic background check: fresh account figures, and the plan's end while connected. */
@@ -186,9 +175,9 @@ export async function syncWithPanel(c: AppController): Promise<void> {
     c.trafficReporter.flush().catch(() => {});
     const profile = await c.api.me();
     if (c.disposed) return;
-    c._setProfile(profile);
+    setProfile(c, profile);
     if (c.connected && !profile.hasActiveSubscription) {
-      await c._handleForceDisconnect(profile.status === "expired" ? "expired" : "exhausted");
+      await handleForceDisconnect(c, profile.status === "expired" ? "expired" : "exhausted");
       return;
     }
     c.notifyListeners();

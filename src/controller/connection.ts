@@ -3,7 +3,9 @@ import type { AppController } from "../app-controller";
 import type { TrafficAccountState } from "../net/traffic-reporter";
 import { MissingMethodError, PlatformError } from "../platform/channels";
 import type { NodeInfo, Profile } from "../records";
+import { setMessage } from "./message";
 import type { ReportOptions } from "./options";
+import { setProfile } from "./profile";
 
 const HEALTH_REPORT_WINDOW_MS = 120_000;
 const VERIFY_TIMEOUT_MS = 8000;
@@ -40,7 +42,7 @@ export async function toggle(c: AppController): Promise<void> {
   const profile = c.profile;
   if (profile && !profile.hasActiveSubscription) {
     c._log(`[connect] blocked: inactive subscription status=${profile.status}`);
-    c._guideToBuy(profile);
+    guideToBuy(c, profile);
     return;
   }
   c.stopRequested = false;
@@ -74,15 +76,15 @@ async function switchOff(c: AppController): Promise<void> {
 }
 
 async function connectAttempt(c: AppController): Promise<void> {
-  const node = await c._freshNode();
+  const node = await freshNode(c);
   if (node === null || c.disposed) return;
 
   const invalid = c._tunnel.validateNodeConfig(node);
   if (invalid !== null) {
     c._log(`[connect] invalid node config id=${node.id} proto=${node.protocol} err=${invalid}`);
     await recordQuietly(c, node.name, `config validation: ${invalid}`);
-    c.reportNodeProbeResult(node.id, false, { failReason: "handshake", force: true });
-    c._setMessage(ConnectMessages.invalidConfig);
+    reportNodeProbeResult(c, node.id, false, { failReason: "handshake", force: true });
+    setMessage(c, ConnectMessages.invalidConfig);
     return;
   }
 
@@ -92,8 +94,8 @@ async function connectAttempt(c: AppController): Promise<void> {
   } catch (error) {
     c._log(`[connect] build config unsupported id=${node.id}: ${String(error)}`);
     await recordQuietly(c, node.name, `build config: ${String(error)}`);
-    c.reportNodeProbeResult(node.id, false, { failReason: "handshake", force: true });
-    c._setMessage(ConnectMessages.unbuildableConfig);
+    reportNodeProbeResult(c, node.id, false, { failReason: "handshake", force: true });
+    setMessage(c, ConnectMessages.unbuildableConfig);
     return;
   }
 
@@ -101,7 +103,7 @@ async function connectAttempt(c: AppController): Promise<void> {
   try {
     if (!(await c.vpn.prepare())) {
       c._log("[connect] permission denied by user");
-      c._setMessage(ConnectMessages.permissionDenied);
+      setMessage(c, ConnectMessages.permissionDenied);
       return;
     }
     c.activeNodeId = node.id;
@@ -130,27 +132,27 @@ async function startFailed(c: AppController, node: NodeInfo, error: unknown): Pr
   c.activeNodeName = null;
   if (error instanceof MissingMethodError) {
     c._log(`[connect] missing plugin: ${String(error)}`);
-    c._setMessage(ConnectMessages.unsupportedDevice);
+    setMessage(c, ConnectMessages.unsupportedDevice);
     return;
   }
   if (error instanceof PlatformError) {
     const detail = error.platformMessage ?? "";
     c._log(`[connect] platform error code=${error.code} msg=${detail}`);
     await recordQuietly(c, node.name, `platform ${error.code}: ${detail}`);
-    c.reportNodeProbeResult(node.id, false, { failReason: "handshake", force: true });
-    c._setMessage(ConnectMessages.startFailed);
+    reportNodeProbeResult(c, node.id, false, { failReason: "handshake", force: true });
+    setMessage(c, ConnectMessages.startFailed);
     return;
   }
   c._log(`[connect] unexpected start error: ${String(error)}`);
   await recordQuietly(c, node.name, `start error: ${String(error)}`);
-  c.reportNodeProbeResult(node.id, false, { failReason: "timeout", force: true });
-  c._setMessage(ConnectMessages.startFailed);
+  reportNodeProbeResult(c, node.id, false, { failReason: "timeout", force: true });
+  setMessage(c, ConnectMessages.startFailed);
 }
 
 /** A diagnostic write never fails a connect attempt. */
 async function recordQuietly(c: AppController, nodeName: string, error: string): Promise<void> {
   try {
-    await c._recordDiagError(nodeName, error);
+    await recordDiagError(c, nodeName, error);
   } catch {
     // The log is a support aid only.
   }
@@ -160,10 +162,10 @@ async function recordQuietly(c: AppController, nodeName: string, error: string):
 export async function freshNode(c: AppController): Promise<NodeInfo | null> {
   try {
     const profile = await c.api.me();
-    c._setProfile(profile);
+    setProfile(c, profile);
     if (!profile.hasActiveSubscription) {
       c._log(`[connect] fresh profile has inactive subscription status=${profile.status}`);
-      c._guideToBuy(profile);
+      guideToBuy(c, profile);
       return null;
     }
     c.nodes = await c.api.nodes();
@@ -172,17 +174,17 @@ export async function freshNode(c: AppController): Promise<NodeInfo | null> {
       c._log(
         `[connect] fetch config failed network=${error.network} status=${error.statusCode} msg=${error.message}`,
       );
-      c._setMessage(error.network ? ConnectMessages.unreachablePanel : error.message);
+      setMessage(c, error.network ? ConnectMessages.unreachablePanel : error.message);
     } else {
       c._log(`[connect] fetch config unexpected error: ${String(error)}`);
-      c._setMessage(ConnectMessages.unreachablePanel);
+      setMessage(c, ConnectMessages.unreachablePanel);
     }
     return null;
   }
   const node = c.node;
   if (node === null) {
     c._log("[connect] server returned empty node list for active subscription");
-    c._setMessage(ConnectMessages.noNodes);
+    setMessage(c, ConnectMessages.noNodes);
     return null;
   }
   if (c.selectedNodeId !== node.id) {
@@ -201,9 +203,10 @@ export function guideToBuy(c: AppController, profile: Profile): void {
         : ConnectMessages.noPlan;
   c.page = "buy";
   c.detail = "";
-  c._setMessage(text);
+  setMessage(c, text);
   c.notifyListeners();
-  // Without clearing, so the guidance survives the plan load.
+  // Without clearing, so the guidance survives the plan load. Through the controller: the
+  // purchase flow builds on the account flow, which builds on this one.
   detach(c.ensurePlans({ clearMessage: false }));
 }
 
@@ -226,23 +229,23 @@ export function onNativeEvent(c: AppController, event: string): void {
     c.connected = true;
     c.connecting = false;
     const nodeId = c.activeNodeId;
-    if (nodeId !== null) detach(c._verifyConnectedPath(nodeId, currentNodeName(c)));
+    if (nodeId !== null) detach(verifyConnectedPath(c, nodeId, currentNodeName(c)));
   } else if (event === "error" || event.startsWith("error:")) {
     const reason = event === "error" ? "core startup failed" : event.slice(6).trim();
     const nodeId = c.activeNodeId;
     if (nodeId !== null) {
-      c.reportNodeProbeResult(nodeId, false, { failReason: "handshake", force: true });
+      reportNodeProbeResult(c, nodeId, false, { failReason: "handshake", force: true });
     }
-    detach(c._recordDiagError(currentNodeName(c), reason));
+    detach(recordDiagError(c, currentNodeName(c), reason));
     c._linkFailures += 1;
     clearSession(c);
-    c._setMessage(ConnectMessages.coreFailed);
+    setMessage(c, ConnectMessages.coreFailed);
   } else if (event.startsWith("quota:")) {
-    detach(c._handleForceDisconnect(event.slice(6).trim()));
+    detach(handleForceDisconnect(c, event.slice(6).trim()));
   } else if (event === "revoked") {
     c._linkFailures += 1;
     clearSession(c);
-    c._setMessage(ConnectMessages.revoked);
+    setMessage(c, ConnectMessages.revoked);
   } else if (event === "shutdown") {
     const unexpected = c.connected && !c.stopRequested;
     const nodeId = c.activeNodeId;
@@ -250,9 +253,9 @@ export function onNativeEvent(c: AppController, event: string): void {
     clearSession(c);
     if (unexpected) {
       if (nodeId !== null) {
-        c.reportNodeProbeResult(nodeId, false, { failReason: "reset", force: true });
+        reportNodeProbeResult(c, nodeId, false, { failReason: "reset", force: true });
       }
-      c._setMessage(ConnectMessages.droppedUnexpectedly);
+      setMessage(c, ConnectMessages.droppedUnexpectedly);
     }
   }
   c.notifyListeners();
@@ -278,19 +281,19 @@ export async function verifyConnectedPath(
     if (!stillOn()) return;
     if (ms === null) {
       // The host cannot measure through the tunnel: nothing speaks against it.
-      c.reportNodeProbeResult(nodeId, true, { force: true, latencyMs: 0 });
+      reportNodeProbeResult(c, nodeId, true, { force: true, latencyMs: 0 });
       return;
     }
     if (ms > 0) {
-      c.reportNodeProbeResult(nodeId, true, { force: true, latencyMs: ms });
+      reportNodeProbeResult(c, nodeId, true, { force: true, latencyMs: ms });
       return;
     }
   }
-  c.reportNodeProbeResult(nodeId, false, { failReason: "unreachable", force: true });
-  detach(c._recordDiagError(nodeName, "connected but real request failed (closed)"));
+  reportNodeProbeResult(c, nodeId, false, { failReason: "unreachable", force: true });
+  detach(recordDiagError(c, nodeName, "connected but real request failed (closed)"));
   c.unreachableNodeId = nodeId;
   c.unreachableSerial += 1;
-  c._setMessage(ConnectMessages.nodeUnreachable);
+  setMessage(c, ConnectMessages.nodeUnreachable);
   c.notifyListeners();
 }
 
@@ -327,8 +330,9 @@ export async function handleForceDisconnect(c: AppController, reason: string): P
   }
   c.connected = false;
   c.connecting = false;
-  c._setMessage(reason === "expired" ? ConnectMessages.expired : ConnectMessages.exhausted);
+  setMessage(c, reason === "expired" ? ConnectMessages.expired : ConnectMessages.exhausted);
   c.notifyListeners();
+  // Through the controller: the account flow builds on this one.
   if (c.signedIn && !c.disposed) detach(c.refresh({ clearMessage: false }));
 }
 

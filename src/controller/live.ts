@@ -1,5 +1,6 @@
 import type { AppController } from "../app-controller";
 import { estimateRemaining, LiveTraffic } from "../net/live-traffic";
+import { syncWithPanel } from "./account";
 
 const LIVE_POLL_MS = 1000;
 const CUT_SPACING_MS = 15_000;
@@ -9,21 +10,19 @@ export function syncLiveTimers(c: AppController): void {
   const wanted = c.connected && c.foreground && !c.disposed;
   if (wanted === c.liveTimersActive) return;
   c.liveTimersActive = wanted;
-  if (c.livePollTimer !== null) clearInterval(c.livePollTimer);
-  if (c.panelSyncTimer !== null) clearInterval(c.panelSyncTimer);
-  c.livePollTimer = null;
-  c.panelSyncTimer = null;
   if (wanted) {
-    c.livePollTimer = setInterval(() => {
+    c._timers.interval("livePoll", LIVE_POLL_MS, () => {
       // A poll that fails changes nothing; the next tick tries again.
-      c.pollLiveTraffic().catch(() => {});
-    }, LIVE_POLL_MS);
-    c.panelSyncTimer = setInterval(() => {
-      void c.syncWithPanel();
-    }, c.panelSyncInterval);
-  } else if (!c.connected) {
-    c.liveTraffic.value = LiveTraffic.zero;
+      pollLiveTraffic(c).catch(() => {});
+    });
+    c._timers.interval("panelSync", c.panelSyncInterval, () => {
+      void syncWithPanel(c);
+    });
+    return;
   }
+  c._timers.cancel("livePoll");
+  c._timers.cancel("panelSync");
+  if (!c.connected) c.liveTraffic.value = LiveTraffic.zero;
 }
 
 export async function pollLiveTraffic(c: AppController): Promise<void> {

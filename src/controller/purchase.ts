@@ -1,6 +1,8 @@
 import type { AppController } from "../app-controller";
 import { formatBytes, popularPlanId } from "../format";
 import type { PlanInfo } from "../records";
+import { correctSelectedNode, guard, refresh } from "./account";
+import { setProfile } from "./profile";
 
 const ORDER_POLL_MS = 3000;
 
@@ -15,12 +17,13 @@ export function ensurePlans(
   c: AppController,
   { clearMessage = true }: { clearMessage?: boolean } = {},
 ): Promise<void> {
-  return c._guard(
+  return guard(
+    c,
     async () => {
       const plans = await c.api.plans();
       c.plans = plans;
       const kept = c.selectedPlanId !== null && plans.some((p) => p.id === c.selectedPlanId);
-      if (!kept) c.selectedPlanId = c._pickPlan(plans);
+      if (!kept) c.selectedPlanId = pickPlan(plans);
     },
     { clearMessage },
   );
@@ -48,25 +51,22 @@ export async function buy(c: AppController): Promise<void> {
     c.notifyListeners();
     return;
   }
-  await c._guard(async () => {
+  await guard(c, async () => {
     const order = await c.api.createOrder(planId, c.payType);
     if (order.status === "paid") {
       c.page = "home";
       c.message = PurchaseMessages.planActive;
-      await c.refresh({ clearMessage: false });
+      await refresh(c, { clearMessage: false });
       return;
     }
     if (order.payUrl !== "") {
       c.pendingPayUrl = order.payUrl;
       c.message = PurchaseMessages.payInPage;
     }
-    if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
-    c.orderPollTimer = null;
-    if (c.disposed) return;
     const orderId = order.id;
-    c.orderPollTimer = setInterval(() => {
-      void c._checkOrder(orderId);
-    }, ORDER_POLL_MS);
+    c._timers.interval("orderPoll", ORDER_POLL_MS, () => {
+      void checkOrder(c, orderId);
+    });
   });
 }
 
@@ -75,11 +75,10 @@ export async function checkOrder(c: AppController, orderId: string): Promise<voi
   try {
     const status = await c.api.orderStatus(orderId);
     if (status !== "paid") return;
-    if (c.orderPollTimer !== null) clearInterval(c.orderPollTimer);
-    c.orderPollTimer = null;
+    c._timers.cancel("orderPoll");
     c.message = PurchaseMessages.planActive;
     c.page = "home";
-    await c.refresh({ clearMessage: false });
+    await refresh(c, { clearMessage: false });
   } catch {
     // Polling goes on.
   }
@@ -93,11 +92,11 @@ export async function redeem(c: AppController, raw: string): Promise<boolean> {
     return false;
   }
   let redeemed = false;
-  await c._guard(async () => {
+  await guard(c, async () => {
     const result = await c.api.redeem(code);
-    c._setProfile(await c.api.me());
+    setProfile(c, await c.api.me());
     c.nodes = await c.api.nodes();
-    await c._correctSelectedNode();
+    await correctSelectedNode(c);
     c.message = `兑换成功，已增加 ${formatBytes(result.trafficBytes)} 流量与 ${result.durationDays} 天`;
     redeemed = true;
   });

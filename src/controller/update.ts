@@ -1,5 +1,6 @@
 import type { AppController } from "../app-controller";
 import type { AppRelease } from "../net/updater";
+import { setMessage } from "./message";
 
 /**
  * Asks the panel for a newer release. Silent at start-up; a user-started check
@@ -22,11 +23,11 @@ export async function checkForUpdate(
       return release;
     }
     c.latestRelease = null;
-    if (userStarted) c._setMessage("已是最新版本");
+    if (userStarted) setMessage(c, "已是最新版本");
     return null;
   } catch (error) {
     c._log(`[update] checkLatest failed: ${String(error)}`);
-    if (userStarted) c._setMessage("检查更新失败，请稍后重试");
+    if (userStarted) setMessage(c, "检查更新失败，请稍后重试");
     return null;
   } finally {
     if (userStarted) c.checkingUpdate = false;

@@ -1,7 +1,7 @@
 import { CircleAlert, CircleCheck, type LucideIcon, Sparkles } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { Toast, type ToastData, type ToastKind } from "../shell/toast";
-import { useValueNotifier } from "../shell/use-controller";
+import { Toast, type ToastData, type ToastKind } from "../ui/toast";
+import { useValueNotifier } from "../ui/use-value-notifier";
 import { afterNextPaint } from "./after-paint";
 import { backwards, EASE_IN, SPRING } from "./easing";
 import { motion, useReducedMotion } from "./motion";

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useBackEntry } from "../shell/system-back";
+import { useBackEntry } from "../ui/back-stack";
 import { motion } from "./motion";
 
 export interface ModalOptions {

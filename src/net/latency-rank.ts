@@ -3,13 +3,16 @@ import type { NodeInfo } from "../records";
 /** What ranking reads of a node: its id and the panel's own delay figure (0 or less = none). */
 export type LatencyRankedNode = Pick<NodeInfo, "id" | "latencyMs">;
 
+/** Measured latencies by node id: milliseconds, -1 for a failed probe, null while unknown. */
+export type LatencyMap = ReadonlyMap<string, number | null>;
+
 /**
  * The latency a node ranks by: the measured value when there is one (-1 = failed),
  * else the panel's figure when `useServer` and it is positive, else null.
  */
 export function effectiveLatency(
   node: LatencyRankedNode,
-  measured: ReadonlyMap<string, number | null>,
+  measured: LatencyMap,
   useServer: boolean,
 ): number | null {
   const value = measured.get(node.id);
@@ -30,7 +33,7 @@ function rank(latency: number | null): 0 | 1 | 2 {
  */
 export function sortNodesByLatency<T extends LatencyRankedNode>(
   nodes: readonly T[],
-  measured: ReadonlyMap<string, number | null>,
+  measured: LatencyMap,
   { useServer = true }: { useServer?: boolean } = {},
 ): T[] {
   const entries = nodes.map((node, position) => {

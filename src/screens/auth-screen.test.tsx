@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import "@testing-library/jest-dom/vitest";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Toast } from "../shell/toast";
+import { Toast } from "../ui/toast";
 import { AuthScreen, type AuthScreenProps } from "./auth-screen";
 
 function setup(overrides: Partial<AuthScreenProps> = {}) {

@@ -1,7 +1,7 @@
 import { Eye, EyeOff, Gift, Lock, Mail, RectangleEllipsis } from "lucide-react";
 import { type PointerEvent, useRef, useState } from "react";
 import { Panel, PrimaryButton, Segmented } from "../design/components";
-import { Toast } from "../shell/toast";
+import { Toast } from "../ui/toast";
 import styles from "./auth-screen.module.css";
 import { AuthBanner } from "./auth-screen-banner";
 import { CodeButton } from "./auth-screen-code-button";

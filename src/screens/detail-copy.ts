@@ -1,5 +1,5 @@
 import { platformShell } from "../platform/shell";
-import { Toast, type ToastKind } from "../shell/toast";
+import { Toast, type ToastKind } from "../ui/toast";
 
 export const COPY_FAILED = "复制失败，请重试";
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installShellPlatform, type ShellPlatform, silentHaptics } from "../platform/shell";
 import { InviteInfo, NoticeInfo } from "../records";
-import { Toast } from "../shell/toast";
+import { Toast } from "../ui/toast";
 import { DiagLogEntry } from "../vpn/diag-log";
 import { DiagLogsPage } from "./detail-diag";
 import { InvitePage } from "./detail-invite";

@@ -2,7 +2,7 @@ import { KeyRound, Ticket } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { IconTile, Panel, PrimaryButton, SubPage } from "../design/components";
 import { C } from "../design/tokens";
-import { Toast } from "../shell/toast";
+import { Toast } from "../ui/toast";
 import css from "./detail-redeem.module.css";
 
 export interface RedeemPageProps {

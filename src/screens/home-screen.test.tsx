@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import "@testing-library/jest-dom/vitest";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../controller/observable";
+import type { LatencyMap } from "../net/latency-rank";
 import { NodeInfo, Profile } from "../records";
-import type { LatencyMap } from "../shell/latency-probes";
 import { HomeScreen, type HomeScreenProps } from "./home-screen";
 
 const GB = 1024 ** 3;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import type { ValueNotifier } from "../controller/observable";
 import { Rise } from "../design/components";
+import type { LatencyMap } from "../net/latency-rank";
 import type { NodeInfo, Profile } from "../records";
-import type { LatencyMap } from "../shell/latency-probes";
 import { HomeHeader } from "./home-header";
 import { NodeCard } from "./home-node-card";
 import { PlanSummaryCard } from "./home-plan-card";

@@ -1,8 +1,8 @@
 /** The node picker's display order, with the base order held still during a full probe. */
 
+import type { LatencyMap } from "../net/latency-rank";
 import { sortNodesByLatency } from "../net/latency-rank";
 import type { NodeInfo } from "../records";
-import type { LatencyMap } from "../shell/latency-probes";
 
 export type SortMode = "latency" | "name";
 

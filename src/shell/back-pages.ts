@@ -1,5 +1,5 @@
+import type { BackPages } from "../ui/back-stack";
 import { type NavigationTarget, pageRemoved, pageStackOf } from "./page-stack";
-import type { BackPages } from "./system-back";
 
 interface NavigationSource extends NavigationTarget {
   readonly ready: boolean;

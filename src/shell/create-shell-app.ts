@@ -40,8 +40,8 @@ export function createShellApp(controller: AppController, root: RootState): Shel
     tourTargets,
     tourTargetsChanged,
     tourRef,
-    openBuy: () => void root._openBuy(),
-    pickNode: (id) => root._pickNode(id),
-    probeNodes: () => root._probeNodes(),
+    openBuy: () => void root.openBuy(),
+    pickNode: (id) => root.pickNode(id),
+    probeNodes: () => root.probeNodes(),
   };
 }

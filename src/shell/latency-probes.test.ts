@@ -66,13 +66,13 @@ describe("full probe", () => {
   it("does nothing when asked again while one runs, or for an empty list", async () => {
     const c = new FakeController();
     const { root } = mount(c);
-    await root._probeNodes();
+    await root.probeNodes();
     expect(root.probing.value).toBe(false);
 
     c.delay("hold", "a");
     c.change({ nodes: [node("a")] });
     await advance(0);
-    await root._probeNodes();
+    await root.probeNodes();
     expect(c.probed).toEqual(["a"]);
     expect(root.probeGeneration).toBe(1);
   });

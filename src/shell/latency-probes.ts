@@ -1,5 +1,6 @@
 import { ValueNotifier } from "../controller/observable";
 import { measureNodeLatency, NodeLatencyTracker } from "../net/latency";
+import type { LatencyMap } from "../net/latency-rank";
 import type { NodeInfo } from "../records";
 import type { RootController } from "./root-controller";
 
@@ -7,8 +8,6 @@ import type { RootController } from "./root-controller";
 export const PROBE_PERIOD_MS = 30_000;
 /** Most "realDelay" calls a full probe keeps outstanding at once. */
 export const PROBE_WORKERS = 6;
-
-export type LatencyMap = ReadonlyMap<string, number | null>;
 
 /**
  * The latency display shared by the home screen and the node picker: a full probe

@@ -6,7 +6,7 @@ import { motion, useReducedMotion } from "../design/motion";
 import { Dur } from "../design/tokens";
 import styles from "./main-shell.module.css";
 import { shellTab, TABS, tabIndex } from "./page-stack";
-import { BuyTab, ProfileTab } from "./pages";
+import { BuyTab, ProfileTab } from "./tab-pages";
 import { useController, useShellApp } from "./use-controller";
 import { HomeTab } from "./wire/home-tab";
 import { OnboardingOverlay } from "./wire/onboarding";

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { DetailKey } from "../controller/detail-key";
 import {
   detailPageOf,
+  type NavigationState,
   type NavigationTarget,
   pageRemoved,
   pageStackOf,
@@ -9,7 +11,7 @@ import {
 } from "./page-stack";
 
 describe("page stack", () => {
-  it.each([
+  it.each<[NavigationState, string[]]>([
     [{ ready: false, signedIn: true, page: "settings", detail: "logs" }, ["splash"]],
     [{ ready: true, signedIn: false, page: "settings", detail: "logs" }, ["root:auth"]],
     [{ ready: true, signedIn: true, page: "buy", detail: "" }, ["root:shell"]],
@@ -30,7 +32,7 @@ describe("page stack", () => {
     );
   });
 
-  it.each([
+  it.each<[string, string, DetailKey | "", string[]]>([
     ["settings", "settings", "", ["showPage:profile"]],
     ["settings", "profile", "", []],
     ["detail-logs", "profile", "logs", ["openDetail:"]],

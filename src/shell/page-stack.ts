@@ -1,3 +1,5 @@
+import type { DetailKey } from "../controller/detail-key";
+
 /**
  * The visible pages follow from the controller's `page` and `detail` texts alone;
  * the UI rebuilds this list on every change and never pushes pages itself.
@@ -14,21 +16,26 @@ export interface StackPage {
   /** Whether entering and leaving slide. */
   readonly animated: boolean;
   /** The detail key of a detail page, "" otherwise. */
-  readonly detail: string;
+  readonly detail: DetailKey | "";
 }
 
 export interface NavigationState {
   readonly ready: boolean;
   readonly signedIn: boolean;
   readonly page: string;
-  readonly detail: string;
+  readonly detail: DetailKey | "";
 }
 
 export const ROOT_KEY = "root";
 export const SETTINGS_KEY = "settings";
 export const DETAIL_PREFIX = "detail-";
 
-function stackPage(key: string, kind: StackPageKind, animated: boolean, detail = ""): StackPage {
+function stackPage(
+  key: string,
+  kind: StackPageKind,
+  animated: boolean,
+  detail: DetailKey | "" = "",
+): StackPage {
   return { key, kind, animated, detail };
 }
 
@@ -46,9 +53,9 @@ export function pageStackOf(state: NavigationState): StackPage[] {
 
 export interface NavigationTarget {
   readonly page: string;
-  readonly detail: string;
+  readonly detail: DetailKey | "";
   showPage(name: string): void;
-  openDetail(key: string): void;
+  openDetail(key: DetailKey | ""): void;
 }
 
 /**

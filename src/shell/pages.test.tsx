@@ -6,12 +6,12 @@ import { ManualLifecycle } from "../platform/lifecycle";
 import { createNullHost } from "../platform/null-host";
 import { MemoryPreferences } from "../platform/preferences";
 import { RecordingUrlOpener } from "../platform/url-opener";
-import { OrviaApp } from "./app";
+import { BackStack } from "../ui/back-stack";
+import { Toast } from "../ui/toast";
+import { AppRoot } from "./app-root";
 import { createShellApp } from "./create-shell-app";
 import { loadRootPage } from "./pages";
 import { RootState } from "./root-state";
-import { BackStack } from "./system-back";
-import { Toast } from "./toast";
 
 afterEach(cleanup);
 
@@ -32,7 +32,7 @@ it("a root page fetched before the first render draws on the first commit, with 
   });
   const app = createShellApp(controller, root);
   act(() => {
-    render(<OrviaApp app={app} backStack={new BackStack()} systemBack={false} />);
+    render(<AppRoot app={app} backStack={new BackStack()} systemBack={false} />);
   });
   expect(screen.getByTestId("auth-screen")).toBeTruthy();
   expect(screen.queryByTestId("splash")).toBeNull();

@@ -1,3 +1,4 @@
+import type { DetailKey } from "../controller/detail-key";
 import type { AppRelease } from "../net/app-release";
 import type { AppUpdater } from "../net/updater";
 import type { MethodChannel } from "../platform/channels";
@@ -11,7 +12,7 @@ export interface RootController {
   readonly node: NodeInfo | null;
   readonly nodes: readonly NodeInfo[];
   readonly page: string;
-  readonly detail: string;
+  readonly detail: DetailKey | "";
   readonly message: string;
   readonly messageSerial: number;
   /** Set by a purchase; the root state opens it once and clears it. */
@@ -30,7 +31,7 @@ export interface RootController {
   appPaused(): void;
   pickNode(id: string): Promise<void>;
   showPage(name: string): void;
-  openDetail(key: string): void;
+  openDetail(key: DetailKey | ""): void;
   ensurePlans(options?: { clearMessage?: boolean }): Promise<void>;
   reportNodeProbeResult(
     nodeId: string,

@@ -17,7 +17,7 @@ function pageOf(page: StackPage): ReactNode {
     case "settings":
       return <SettingsPage />;
     case "detail":
-      return <DetailPage detailKey={page.detail} />;
+      return page.detail === "" ? null : <DetailPage detailKey={page.detail} />;
     default:
       return null;
   }

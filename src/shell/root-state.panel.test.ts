@@ -101,7 +101,7 @@ it("shows a connected node that carries no traffic as failed, with an error toas
     const t = toast.current.value;
     if (t) shown.push(`${t.kind} ${t.text}`);
   });
-  await root._pickNode(dead!.id);
+  await root.pickNode(dead!.id);
   await c.toggle();
   await advance(20_000);
   expect(c.connected).toBe(true);

@@ -187,6 +187,46 @@ describe("update sheet", () => {
     expect(root.updateSheetOpen).toBe(false);
   });
 
+  it("hands a lent opener the release that came before it, once, and forgets it when taken back", async () => {
+    const c = new FakeController();
+    const { root } = mount(c);
+    // The start-up check answered while no page could show the sheet.
+    c.change({ latestRelease: release(16), releaseSerial: 1 });
+    await advance(0);
+    expect(root.updateSheetOpen).toBe(false);
+
+    const opened: number[] = [];
+    let close = () => {};
+    const opener = (r: AppRelease) => {
+      opened.push(r.build);
+      return new Promise<void>((resolve) => {
+        close = resolve;
+      });
+    };
+    const takeBack = root.lendUpdateSheet(opener);
+    expect(opened).toEqual([16]);
+    expect(root.updateSheetOpen).toBe(true);
+    close();
+    await advance(0);
+    expect(root.updateSheetOpen).toBe(false);
+
+    // Lent again (a remount): that release was drawn already.
+    takeBack();
+    const takeBackAgain = root.lendUpdateSheet(opener);
+    expect(opened).toEqual([16]);
+    c.change({ latestRelease: release(17), releaseSerial: 2 });
+    await advance(0);
+    expect(opened).toEqual([16, 17]);
+    close();
+    await advance(0);
+
+    takeBackAgain();
+    c.change({ latestRelease: release(18), releaseSerial: 3 });
+    await advance(0);
+    expect(opened).toEqual([16, 17]);
+    expect(root.updateSheetOpen).toBe(false);
+  });
+
   it("takes no serial as handled while there is no release", () => {
     const c = new FakeController();
     const { root } = mount(c);
@@ -202,7 +242,7 @@ describe("node choice, buy button and lifecycle", () => {
     const { root, toast } = mount(c);
     c.change({ nodes: [node("a"), node("b", "新加坡")] });
     await advance(0);
-    await root._pickNode("b");
+    await root.pickNode("b");
     await advance(0);
     expect(toast.current.value).toMatchObject({ text: "已切换节点：新加坡", kind: "info" });
     expect(c.probed).toEqual(["a", "b", "b"]);
@@ -211,7 +251,7 @@ describe("node choice, buy button and lifecycle", () => {
   it("the buy button shows the buy page and loads the plans", async () => {
     const c = new FakeController();
     const { root } = mount(c);
-    await root._openBuy();
+    await root.openBuy();
     expect(c.calls.slice(-2)).toEqual(["showPage:buy", "ensurePlans"]);
   });
 

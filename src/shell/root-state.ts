@@ -1,15 +1,16 @@
 import type { ValueNotifier } from "../controller/observable";
 import type { AppRelease } from "../net/app-release";
+import type { LatencyMap } from "../net/latency-rank";
 import type { AppUpdater } from "../net/updater";
 import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
 import { platformShell } from "../platform/shell";
 import type { UrlOpener } from "../platform/url-opener";
+import { messageToastKind, Toast } from "../ui/toast";
 import type { ConnectionLogEntry } from "../vpn/diag-log";
 import { withConnectionChange } from "./connection-log";
-import { type LatencyMap, LatencyProbes } from "./latency-probes";
+import { LatencyProbes } from "./latency-probes";
 import { openablePayUrl, PAY_PAGE_FAILED_MESSAGE } from "./pay-url";
 import type { RootController } from "./root-controller";
-import { messageToastKind, Toast } from "./toast";
 
 /**
  * Shows the update sheet for a release and settles when the sheet closes. null when
@@ -42,8 +43,6 @@ const nextTurn: FrameScheduler = (callback) => {
  * app lifecycle. It owns the controller and disposes it.
  */
 export class RootState {
-  /** Shows the update sheet; the UI sets it once it can draw one. */
-  openUpdateSheet: UpdateSheetOpener | null;
   lastConnected = false;
   lastMessage = "";
   lastMessageSerial = 0;
@@ -54,6 +53,10 @@ export class RootState {
   /** Settles when the controller's start-up has run. */
   readonly loaded: Promise<void>;
 
+  /** Shows the update sheet; lent by the UI while it can draw one. */
+  private _openUpdateSheet: UpdateSheetOpener | null;
+  /** The release serial a lent opener last drew a sheet for. */
+  private _drawnReleaseSerial: number | null = null;
   private _connectionLog: readonly ConnectionLogEntry[] = [];
   private _connectedSince: Date | null = null;
   private readonly _latency: LatencyProbes;
@@ -77,7 +80,7 @@ export class RootState {
     this._urlOpener = options.urlOpener ?? platformShell().urlOpener;
     this._afterFrame = options.afterFrame ?? nextTurn;
     this._log = options.log ?? ((line) => console.debug(line));
-    this.openUpdateSheet = options.openUpdateSheet ?? null;
+    this._openUpdateSheet = options.openUpdateSheet ?? null;
     this._latency = new LatencyProbes(controller, this._log);
     const lifecycle = options.lifecycle ?? platformShell().lifecycle;
     this._unsubscribeLifecycle = lifecycle.subscribe((state) => this._onLifecycle(state));
@@ -150,7 +153,8 @@ export class RootState {
     };
   }
 
-  _probeNodes(): Promise<void> {
+  /** Measures every node again (the picker's refresh). */
+  probeNodes(): Promise<void> {
     return this._latency._probeNodes();
   }
 
@@ -163,7 +167,7 @@ export class RootState {
   }
 
   /** The node picker's choice: switch, tell the user, and measure the new node at once. */
-  async _pickNode(id: string): Promise<void> {
+  async pickNode(id: string): Promise<void> {
     await this.controller.pickNode(id);
     const node = this.controller.node;
     if (this._disposed || !node) return;
@@ -172,9 +176,37 @@ export class RootState {
   }
 
   /** The buy buttons of the home and profile screens. */
-  _openBuy(): Promise<void> {
+  openBuy(): Promise<void> {
     this.controller.showPage("buy");
     return this.controller.ensurePlans();
+  }
+
+  /**
+   * The UI lends its update sheet's opener while it can draw the sheet. A release that
+   * arrived before (the start-up check can answer before the page is drawn) is shown now,
+   * once. Returns the function that takes the opener back.
+   */
+  lendUpdateSheet(open: UpdateSheetOpener): () => void {
+    const opener: UpdateSheetOpener = (release, updater) => {
+      const shown = open(release, updater);
+      if (shown !== null) this._drawnReleaseSerial = this.controller.releaseSerial;
+      return shown;
+    };
+    this._openUpdateSheet = opener;
+    const missed = this.controller.latestRelease;
+    const serial = this.controller.releaseSerial;
+    if (
+      missed &&
+      serial === this.lastReleaseSerial &&
+      !this.updateSheetOpen &&
+      this._drawnReleaseSerial !== serial
+    ) {
+      this.updateSheetOpen = true;
+      this._presentUpdateSheet(missed);
+    }
+    return () => {
+      if (this._openUpdateSheet === opener) this._openUpdateSheet = null;
+    };
   }
 
   _onControllerChange(): void {
@@ -294,7 +326,11 @@ export class RootState {
 
   private _showUpdateSheet(release: AppRelease): void {
     this._cancelFrame = null;
-    const opener = this.openUpdateSheet;
+    this._presentUpdateSheet(release);
+  }
+
+  private _presentUpdateSheet(release: AppRelease): void {
+    const opener = this._openUpdateSheet;
     let shown: Promise<void> | null = null;
     if (!this._disposed && opener) {
       try {

@@ -14,13 +14,26 @@ export interface TourTargets {
 export type TourTargetName = keyof TourTargets;
 
 /**
+ * What the wiring may use of a long-lived object: its state to read and its public
+ * operations; no field to write and no `_` member.
+ */
+export type ReadOnlyView<T> = {
+  readonly [K in keyof T as K extends `_${string}` ? never : K]: T[K];
+};
+
+/** The controller as the wiring sees it. */
+export type ControllerView = ReadOnlyView<AppController>;
+/** The root state as the wiring sees it. */
+export type RootView = ReadOnlyView<RootState>;
+
+/**
  * What the visible shell hands down: the controller and the root state (read through
  * the hooks in use-controller.ts), the tour targets and the root state's actions.
  * One object for the life of the app; its identity never changes.
  */
 export interface ShellApp {
-  readonly controller: AppController;
-  readonly root: RootState;
+  readonly controller: ControllerView;
+  readonly root: RootView;
   readonly tourTargets: TourTargets;
   /** Notifies when a tour target element was attached or detached. */
   readonly tourTargetsChanged: ChangeNotifier;

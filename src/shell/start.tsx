@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppController } from "../app-controller";
 import { firstScreenFonts } from "../design/first-screen-fonts";
 import { applyTheme, brightnessFor, buildTheme, systemBrightness } from "../design/theme";
-import { OrviaApp } from "./app";
+import { AppRoot } from "./app-root";
 import { createShellApp } from "./create-shell-app";
 import { RootErrorBoundary } from "./error-boundary";
 import { loadRootPage } from "./pages";
@@ -45,7 +45,7 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
       <StrictMode>
         <FirstCommit onCommit={firstScreen.committed}>
           <RootErrorBoundary>
-            <OrviaApp app={app} />
+            <AppRoot app={app} />
           </RootErrorBoundary>
         </FirstCommit>
       </StrictMode>,

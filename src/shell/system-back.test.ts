@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { DetailKey } from "../controller/detail-key";
+import { BackStack } from "../ui/back-stack";
 import { controllerBackPages } from "./back-pages";
-import { BackStack, HistoryBack, installSystemBack, listenEscape } from "./system-back";
+import { HistoryBack, installSystemBack, listenEscape } from "./system-back";
 
 /** A controller's navigation, enough for the page stack. */
-function navigation(page = "home", detail = "") {
+function navigation(page = "home", detail: DetailKey | "" = "") {
   const listeners = new Set<() => void>();
   const nav = {
     ready: true,
@@ -17,7 +19,7 @@ function navigation(page = "home", detail = "") {
       nav.detail = "";
       for (const l of [...listeners]) l();
     },
-    openDetail(key: string) {
+    openDetail(key: DetailKey | "") {
       nav.calls.push(`openDetail(${key})`);
       nav.detail = key;
       for (const l of [...listeners]) l();
@@ -113,7 +115,7 @@ describe("BackStack", () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it.each([
+  it.each<{ page: string; detail: DetailKey | ""; call: string; left: object }>([
     {
       page: "settings",
       detail: "diag",
@@ -142,7 +144,7 @@ describe("BackStack", () => {
       { ready: true, signedIn: false },
       { ready: false, signedIn: true },
     ]) {
-      const nav = Object.assign(navigation(state.signedIn ? "home" : "settings", "x"), state);
+      const nav = Object.assign(navigation(state.signedIn ? "home" : "settings", "logs"), state);
       if (state.signedIn) nav.detail = "";
       const stack = new BackStack();
       stack.attachPages(controllerBackPages(nav));
@@ -179,7 +181,7 @@ describe("Escape", () => {
 });
 
 describe("browser history", () => {
-  function setUp(page = "home", detail = "") {
+  function setUp(page = "home", detail: DetailKey | "" = "") {
     const window = new FakeWindow();
     const nav = navigation(page, detail);
     const stack = new BackStack();

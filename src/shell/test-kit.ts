@@ -1,5 +1,6 @@
 /** A small vocabulary for the root state's tests: a scripted controller and delay host. */
 import { vi } from "vitest";
+import type { DetailKey } from "../controller/detail-key";
 import type { AppRelease } from "../net/app-release";
 import { probeUrls } from "../net/latency";
 import type { AppUpdater } from "../net/updater";
@@ -8,9 +9,9 @@ import { ScriptedHost } from "../platform/fake-host";
 import { ManualLifecycle } from "../platform/lifecycle";
 import { RecordingUrlOpener } from "../platform/url-opener";
 import { NodeInfo } from "../records";
+import { Toast } from "../ui/toast";
 import type { RootController } from "./root-controller";
 import { RootState, type RootStateOptions } from "./root-state";
-import { Toast } from "./toast";
 
 export function useFakeClock(): void {
   vi.useFakeTimers({
@@ -72,7 +73,7 @@ export class FakeController implements RootController {
   nodes: readonly NodeInfo[] = [];
   selectedNodeId: string | null = null;
   page = "home";
-  detail = "";
+  detail: DetailKey | "" = "";
   message = "";
   messageSerial = 0;
   pendingPayUrl: string | null = null;
@@ -145,7 +146,7 @@ export class FakeController implements RootController {
     this.page = name;
     this.detail = "";
   }
-  openDetail(key: string): void {
+  openDetail(key: DetailKey | ""): void {
     this.calls.push(`openDetail:${key}`);
     this.detail = key;
   }

@@ -1,8 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
-import type { AppController } from "../app-controller";
-import type { ValueNotifier } from "../controller/observable";
-import type { RootState } from "./root-state";
-import type { ShellApp } from "./shell-app";
+import type { ControllerView, RootView, ShellApp } from "./shell-app";
 
 export const ShellAppContext = createContext<ShellApp | null>(null);
 
@@ -48,7 +45,7 @@ function useSelection<S, T>(
 
 /** Reads the controller: `useController((c) => c.connected)`. */
 export function useController<T>(
-  selector: (controller: AppController) => T,
+  selector: (controller: ControllerView) => T,
   isEqual: Equal<T> = Object.is,
 ): T {
   const { controller } = useShellApp();
@@ -60,18 +57,8 @@ export function useController<T>(
 }
 
 /** Reads the root state (connection log, connectedSince…), rebuilt on its changes. */
-export function useRootState<T>(
-  selector: (root: RootState) => T,
-  isEqual: Equal<T> = Object.is,
-): T {
+export function useRootState<T>(selector: (root: RootView) => T, isEqual: Equal<T> = Object.is): T {
   const { root } = useShellApp();
   const subscribe = useCallback((onChange: () => void) => root.subscribe(onChange), [root]);
   return useSelection(subscribe, root, selector, isEqual);
-}
-
-/** The current value of an observable (the latency map, the probing flag). */
-export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
-  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
-  const get = () => notifier.value;
-  return useSyncExternalStore(subscribe, get, get);
 }

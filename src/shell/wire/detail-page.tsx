@@ -1,4 +1,5 @@
 import { useCallback } from "react";
+import type { DetailKey } from "../../controller/detail-key";
 import { DiagLogsPage } from "../../screens/detail-diag";
 import { InfoPage } from "../../screens/detail-info";
 import { infoContentOf } from "../../screens/detail-info-contents";
@@ -9,7 +10,7 @@ import { RedeemPage } from "../../screens/detail-redeem";
 import { useController, useRootState, useShellApp } from "../use-controller";
 
 /** The detail page for a key; every one goes back by closing the detail. */
-export function DetailPage({ detailKey }: { detailKey: string }) {
+export function DetailPage({ detailKey }: { detailKey: DetailKey }) {
   const c = useShellApp().controller;
   const onBack = useCallback(() => c.openDetail(""), [c]);
   switch (detailKey) {
@@ -23,6 +24,7 @@ export function DetailPage({ detailKey }: { detailKey: string }) {
       return <DiagDetail onBack={onBack} />;
     case "notices":
       return <NoticesDetail onBack={onBack} />;
+    // help, about, terms and privacy
     default: {
       const info = infoContentOf(detailKey);
       return (

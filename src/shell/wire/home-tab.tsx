@@ -1,12 +1,7 @@
 import { useCallback, useMemo } from "react";
 import { HomeScreen } from "../../screens/home-screen";
-import {
-  shallowEqual,
-  useController,
-  useRootState,
-  useShellApp,
-  useValueNotifier,
-} from "../use-controller";
+import { useValueNotifier } from "../../ui/use-value-notifier";
+import { shallowEqual, useController, useRootState, useShellApp } from "../use-controller";
 
 /** The home tab: the controller's link, node and account state, redrawn on live traffic too. */
 export function HomeTab() {

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { ProfileScreen } from "../../screens/profile-screen";
-import { useController, useShellApp, useValueNotifier } from "../use-controller";
+import { useValueNotifier } from "../../ui/use-value-notifier";
+import { useController, useShellApp } from "../use-controller";
 
 /** The profile tab: the account as the live estimate shows it, and the ways to the pages. */
 export function ProfileTab() {

@@ -19,9 +19,6 @@ function loadSheet(): Promise<SheetView> {
   return sheetCode;
 }
 
-/** The release serial each root state's sheet was last drawn for. */
-const drawnSerial = new WeakMap<object, number>();
-
 interface Shown {
   readonly id: number;
   readonly release: AppRelease;
@@ -35,7 +32,7 @@ interface Shown {
  * opener while mounted, and the opener's promise settles once the sheet has closed.
  */
 export function UpdateSheetHost() {
-  const { root, controller } = useShellApp();
+  const { root } = useShellApp();
   const [shown, setShown] = useState<Shown | null>(null);
   const [Sheet, setSheet] = useState<SheetView | null>(null);
   const ids = useRef(0);
@@ -45,7 +42,6 @@ export function UpdateSheetHost() {
     let mounted = true;
     const open = (release: AppRelease, updater: AppUpdater) => {
       if (!mounted) return null;
-      drawnSerial.set(root, controller.releaseSerial);
       // A sheet still on screen settles first: the root state shows one at a time.
       pending.current?.settle();
       return new Promise<void>((resolve) => {
@@ -73,28 +69,13 @@ export function UpdateSheetHost() {
         );
       });
     };
-    root.openUpdateSheet = open;
-    // The start-up check can answer before the page is drawn: the root state found no sheet to
-    // open then and let the release go, so it is shown now, once.
-    const missed = controller.latestRelease;
-    const serial = controller.releaseSerial;
-    if (
-      missed &&
-      serial === root.lastReleaseSerial &&
-      !root.updateSheetOpen &&
-      drawnSerial.get(root) !== serial
-    ) {
-      root.updateSheetOpen = true;
-      void open(missed, controller.updater)?.finally(() => {
-        root.updateSheetOpen = false;
-      });
-    }
+    const takeBack = root.lendUpdateSheet(open);
     return () => {
       mounted = false;
-      root.openUpdateSheet = null;
+      takeBack();
       pending.current?.settle();
     };
-  }, [root, controller]);
+  }, [root]);
 
   if (!shown || !Sheet) return null;
   return (

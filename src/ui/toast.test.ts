@@ -1,13 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { advance, useFakeClock } from "./test-kit";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { messageToastKind, Toast, type ToastKind } from "./toast";
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let toast: Toast;
 beforeEach(() => {
-  useFakeClock();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   toast = new Toast();
 });
-afterEach(() => toast.dispose());
+afterEach(() => {
+  toast.dispose();
+  vi.useRealTimers();
+});
 
 const shown = () => toast.current.value;
 

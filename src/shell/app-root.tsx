@@ -2,17 +2,13 @@ import { useEffect } from "react";
 import { ThemeRoot } from "../design/theme";
 import { ToastHost } from "../design/toast-host";
 import { platformShell } from "../platform/shell";
-import styles from "./app.module.css";
+import { type BackStack, BackStackContext, systemBackStack } from "../ui/back-stack";
+import styles from "./app-root.module.css";
 import { controllerBackPages } from "./back-pages";
 import { prefetchPages } from "./pages";
 import { RootHost } from "./root-host";
 import type { ShellApp } from "./shell-app";
-import {
-  type BackStack,
-  BackStackContext,
-  installSystemBack,
-  systemBackStack,
-} from "./system-back";
+import { installSystemBack } from "./system-back";
 import { ShellAppContext, useController } from "./use-controller";
 import { UpdateSheetHost } from "./wire/update-sheet-host";
 
@@ -30,7 +26,7 @@ function Frame() {
   );
 }
 
-interface OrviaAppProps {
+interface AppRootProps {
   readonly app: ShellApp;
   readonly backStack?: BackStack;
   /** Wires Escape, history and the platform's back button; off in component tests. */
@@ -38,10 +34,10 @@ interface OrviaAppProps {
 }
 
 /**
- * The application: the theme from the controller's theme mode, the phone-width frame, toasts
+ * The app's root: the theme from the controller's theme mode, the phone-width frame, toasts
  * over the page stack, and one back stack for every source of back.
  */
-export function OrviaApp({ app, backStack = systemBackStack, systemBack = true }: OrviaAppProps) {
+export function AppRoot({ app, backStack = systemBackStack, systemBack = true }: AppRootProps) {
   const { controller } = app;
 
   useEffect(() => {

@@ -6,12 +6,12 @@ import { ManualLifecycle } from "../platform/lifecycle";
 import { createNullHost } from "../platform/null-host";
 import { MemoryPreferences } from "../platform/preferences";
 import { RecordingUrlOpener } from "../platform/url-opener";
-import { OrviaApp } from "./app";
+import { BackStack } from "../ui/back-stack";
+import { Toast } from "../ui/toast";
+import { AppRoot } from "./app-root";
 import { createShellApp } from "./create-shell-app";
 import { RootErrorBoundary } from "./error-boundary";
 import { RootState } from "./root-state";
-import { BackStack } from "./system-back";
-import { Toast } from "./toast";
 
 afterEach(cleanup);
 
@@ -36,10 +36,10 @@ function boot(prefs: Record<string, string | boolean> = {}) {
   return { controller, root, app, toast };
 }
 
-describe("OrviaApp", () => {
+describe("AppRoot", () => {
   it("shows the splash before start-up, even with a stored session", async () => {
     const { root, app } = boot({ token: "t", onboarding_done: true });
-    render(<OrviaApp app={app} backStack={new BackStack()} systemBack={false} />);
+    render(<AppRoot app={app} backStack={new BackStack()} systemBack={false} />);
     expect(screen.getByTestId("splash")).toBeTruthy();
     expect(screen.queryByTestId("main-shell")).toBeNull();
     await act(() => root.loaded);
