@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicyPlugin } from "./tools/content-security-policy.ts";
 
 const FIRST_SCREEN_FONTS = fileURLToPath(
   new URL("./src/design/first-screen-fonts.ts", import.meta.url),
@@ -56,7 +57,8 @@ function firstScreenFontsEarly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firstScreenFontsEarly()],
+  // The policy goes last: it hashes the inline blocks of the page as the others left it.
+  plugins: [react(), firstScreenFontsEarly(), contentSecurityPolicyPlugin()],
   // Side-by-side test stacks each keep their own pre-bundled dependencies.
   cacheDir: process.env.VITE_CACHE_DIR ?? "node_modules/.vite",
   // Pre-bundled up front: a dependency found mid-session makes Vite reload the page.

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { installAndroidBridge, type NativeCall } from "./support/android-bridge";
-import { type Account, panelSql, registerAccount } from "./support/stack-client";
+import { type Account, PANEL_URL, panelSql, registerAccount } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -19,9 +19,15 @@ async function givePlan(account: Account) {
 }
 
 /** Opens the app as the Android web view runs it, signed in through the native preference file. */
-async function openInAndroid(page: Page, account: Account, theme: "dark" | "light") {
+async function openInAndroid(
+  page: Page,
+  account: Account,
+  theme: "dark" | "light",
+  launcherFindsNoApp = false,
+) {
   await page.addInitScript(installAndroidBridge, {
     prefs: { token: `s:${account.token}`, onboarding_done: "b:1", theme_mode: `s:${theme}` },
+    launcherFindsNoApp,
   });
   await page.goto("/");
   await expect(page.getByTestId("home-screen")).toBeVisible();
@@ -98,6 +104,31 @@ test("the back button closes pages first and then sends the app to the backgroun
   await emit(page, "App", "backButton", { canGoBack: false });
   await expect.poll(async () => (await calls(page, "App", "minimizeApp")).length).toBe(1);
   await expect(page.getByTestId("profile-screen")).toBeVisible();
+});
+
+test("a payment address that no app on the phone opens is reported, and the payment is still picked up", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await openInAndroid(page, account, "dark", true);
+  await page
+    .getByRole("navigation", { name: "主导航" })
+    .getByRole("button", { name: "购买" })
+    .click();
+  await expect(page.getByTestId("plan-month-1")).toBeVisible();
+  const created = page.waitForResponse("**/api/v1/orders");
+  await page.getByTestId("buy-button").click();
+  const order = (await (await created).json()) as { id: string };
+  await expect(page.getByText("无法打开支付页面，请稍后重试")).toBeVisible();
+  const opened = await calls(page, "AppLauncher", "openUrl");
+  expect(opened).toHaveLength(1);
+  expect(String(opened[0]?.options.url)).toContain(`/pay/${order.id}`);
+
+  // Paid elsewhere: the order poll goes on and notices.
+  const pay = await page.context().newPage();
+  await pay.goto(`${PANEL_URL}/pay/${order.id}`);
+  await pay.getByTestId("pay-confirm").click();
+  await expect(page.getByText("套餐已开通")).toBeVisible({ timeout: 10_000 });
 });
 
 test("in the background the app stops polling the tunnel and starts again when back", async ({

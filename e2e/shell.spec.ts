@@ -61,17 +61,19 @@ async function clickAndProbe<T>(
   probe: () => T,
   frames = 0,
 ): Promise<T> {
+  // Made into a function by the test tool: the page's policy lets no page code evaluate text.
+  const probeInPage = await page.evaluateHandle<() => T>(`(${probe.toString()})`);
   return page.evaluate(
-    async ([selector, src, frames]) => {
-      (document.querySelector(selector as string) as HTMLElement).click();
+    async ([selector, probe, frames]) => {
+      (document.querySelector(selector) as HTMLElement).click();
       // React renders the change in a task of its own.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      for (let i = 0; i < (frames as number); i++) {
+      for (let i = 0; i < frames; i++) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
-      return new Function(`return (${src})()`)() as T;
+      return probe();
     },
-    [selector, probe.toString(), frames] as const,
+    [selector, probeInPage, frames] as const,
   );
 }
 

@@ -14,6 +14,8 @@ export interface NativeCall {
 export interface AndroidBridgeSeed {
   /** The preference file's texts, as the app's store writes them ("s:…", "b:1"). */
   readonly prefs: Record<string, string>;
+  /** No app on the device opens the addresses the launcher is given (`completed: false`). */
+  readonly launcherFindsNoApp?: boolean;
 }
 
 declare global {
@@ -90,7 +92,7 @@ export function installAndroidBridge(seed: AndroidBridgeSeed): void {
     Haptics: { selectionStart: () => undefined, selectionChanged: () => undefined },
     StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
     Clipboard: { write: () => undefined },
-    AppLauncher: { openUrl: () => ({ completed: true }) },
+    AppLauncher: { openUrl: () => ({ completed: !seed.launcherFindsNoApp }) },
     Preferences: {
       get: (o) => ({ value: prefs[String(o.key)] ?? null }),
       set: (o) => {

@@ -76,7 +76,13 @@ describe("UpdateSheetState", () => {
       InstallOutcome.started,
     ]);
     const sheet = new UpdateSheetState(release(), updater);
-    expect(sheet.snapshot).toEqual({ phase: "idle", received: 0, total: 4 * MB, hint: "" });
+    expect(sheet.snapshot).toEqual({
+      phase: "idle",
+      received: 0,
+      total: 4 * MB,
+      hint: "",
+      installing: false,
+    });
 
     sheet._onPrimaryTap();
     expect(sheet.phase).toBe("downloading");
@@ -107,6 +113,31 @@ describe("UpdateSheetState", () => {
     expect(sheet.canPop).toBe(true);
   });
 
+  it("makes one install call at a time: a second tap on 继续安装 waits for the first", async () => {
+    const { updater, downloads } = scriptedUpdater([InstallOutcome.needPermission]);
+    const pending: Array<(outcome: InstallOutcome) => void> = [];
+    const sheet = new UpdateSheetState(release(), updater);
+    sheet._onPrimaryTap();
+    downloads[0]?.finish("/u/p.apk");
+    await settle();
+    expect(sheet.snapshot).toMatchObject({ phase: "needPermission", installing: false });
+
+    // The system's permission screen is up; the user taps again before it answers.
+    updater.installApk = () => new Promise((resolve) => pending.push(resolve));
+    sheet._onPrimaryTap();
+    sheet._onPrimaryTap();
+    await settle();
+    sheet._onPrimaryTap();
+    expect(pending).toHaveLength(1);
+    expect(sheet.snapshot).toMatchObject({ phase: "needPermission", installing: true });
+
+    pending[0]?.(InstallOutcome.needPermission);
+    await settle();
+    expect(sheet.snapshot).toMatchObject({ phase: "needPermission", installing: false });
+    sheet._onPrimaryTap();
+    expect(pending).toHaveLength(2);
+  });
+
   it("pauses on cancel with the bar where it was, and ignores progress that arrives after", async () => {
     const { updater, downloads } = scriptedUpdater();
     const sheet = new UpdateSheetState(release({ size: 0 }), updater);
@@ -122,6 +153,7 @@ describe("UpdateSheetState", () => {
       received: 300,
       total: 1000,
       hint: "已暂停下载，可随时继续",
+      installing: false,
     });
 
     // Resuming makes a new token; the old one stays cancelled.

@@ -50,6 +50,8 @@ export interface SheetSnapshot {
   readonly received: number;
   readonly total: number;
   readonly hint: string;
+  /** An install call is in flight; the system's permission screens must not stack up. */
+  readonly installing: boolean;
 }
 
 /** 0 without a known total, else the received share, limited to 0..1. */
@@ -112,7 +114,13 @@ export class UpdateSheetState {
     readonly release: AppRelease,
     readonly updater: SheetUpdater,
   ) {
-    this._snapshot = { phase: "idle", received: 0, total: release.size, hint: "" };
+    this._snapshot = {
+      phase: "idle",
+      received: 0,
+      total: release.size,
+      hint: "",
+      installing: false,
+    };
   }
 
   get snapshot(): SheetSnapshot {
@@ -179,21 +187,25 @@ export class UpdateSheetState {
   }
 
   async _triggerInstall(path: string): Promise<void> {
-    let outcome: InstallOutcome;
+    if (this._snapshot.installing) return;
+    this._set({ installing: true });
+    let change: Partial<SheetSnapshot>;
     try {
-      outcome = await this.updater.installApk(path);
+      const outcome = await this.updater.installApk(path);
+      change =
+        outcome === InstallOutcome.needPermission
+          ? { phase: "needPermission", hint: SheetTexts.needPermission }
+          : { phase: "idle", hint: SheetTexts.installerOpened };
     } catch (error) {
-      if (this._closed) return;
       const hint = error instanceof UpdateException ? error.message : UpdateMessages.installFailed;
-      this._set({ phase: "error", hint });
+      change = { phase: "error", hint };
+    }
+    if (this._closed) {
+      // The result is dropped, but a sheet shown again must not stay busy.
+      this._snapshot = { ...this._snapshot, installing: false };
       return;
     }
-    if (this._closed) return;
-    if (outcome === InstallOutcome.needPermission) {
-      this._set({ phase: "needPermission", hint: SheetTexts.needPermission });
-    } else {
-      this._set({ phase: "idle", hint: SheetTexts.installerOpened });
-    }
+    this._set({ ...change, installing: false });
   }
 
   _cancelDownload(): void {

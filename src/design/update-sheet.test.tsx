@@ -71,6 +71,36 @@ describe("UpdateSheet", () => {
     expect(later).toEqual(["later"]);
   });
 
+  it("shows 继续安装 as busy while its install call runs", async () => {
+    let answer: (outcome: InstallOutcome) => void = () => {};
+    const calls: string[] = [];
+    const updater: SheetUpdater = {
+      download: async () => "/u/p.apk",
+      installApk: (path) => {
+        calls.push(path);
+        return calls.length === 1
+          ? Promise.resolve(InstallOutcome.needPermission)
+          : new Promise((resolve) => {
+              answer = resolve;
+            });
+      },
+    };
+    show(false, updater);
+    await act(async () => fireEvent.click(screen.getByTestId("update-primary")));
+    const primary = screen.getByTestId("update-primary") as HTMLButtonElement;
+    expect(primary.textContent).toBe("继续安装");
+
+    await act(async () => fireEvent.click(primary));
+    expect(primary.getAttribute("aria-busy")).toBe("true");
+    expect(primary.disabled).toBe(true);
+    await act(async () => fireEvent.click(primary));
+    expect(calls).toHaveLength(2);
+
+    await act(async () => answer(InstallOutcome.started));
+    expect(primary.getAttribute("aria-busy")).toBeNull();
+    expect(screen.getByTestId("update-hint").textContent).toBe("已打开系统安装界面");
+  });
+
   it("keeps the bar of a paused download and shows the error hint in its own style", async () => {
     const d = halfway();
     show(true, d.updater);

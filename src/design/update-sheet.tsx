@@ -128,7 +128,7 @@ function UpdateSheetBody({ release, snapshot, titleId, onPrimary, onCancel, onLa
           <PrimaryButton
             label={PHASE_LABEL[phase]}
             onTap={onPrimary}
-            busy={phase === "verifying"}
+            busy={phase === "verifying" || snapshot.installing}
             height={52}
             testId="update-primary"
           />

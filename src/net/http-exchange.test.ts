@@ -4,6 +4,7 @@ import {
   BodyTooLarge,
   ExchangeTimeout,
   exchange,
+  type HttpClient,
   MAX_ANSWER_BYTES,
   platformFetch,
 } from "./http-exchange";
@@ -45,5 +46,34 @@ describe("answer size", () => {
 
   it("still ends a body that trickles too slowly for the cap with the time limit", async () => {
     await expect(fetchFrom(misbehave.stallBody(), 300)).rejects.toBeInstanceOf(ExchangeTimeout);
+  });
+});
+
+describe("an answer after the limit", () => {
+  it("lets go of its body, even from a client that ignores the abort signal", async () => {
+    let connectionClosed: () => void = () => {};
+    const closed = new Promise<"closed">((resolve) => {
+      connectionClosed = () => resolve("closed");
+    });
+    let answered: () => void = () => {};
+    const headersSent = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    const s = await serve((_req, res) => {
+      res.on("close", connectionClosed);
+      setTimeout(() => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": 1000 });
+        res.write('{"late":', () => answered());
+      }, 300);
+    });
+    open.push(s);
+    const deaf: HttpClient = (url, init) => fetch(url, { ...init, signal: null });
+
+    await expect(exchange(deaf, `${s.url}/x`, { method: "GET" }, 100)).rejects.toBeInstanceOf(
+      ExchangeTimeout,
+    );
+    await headersSent;
+    const late = new Promise((resolve) => setTimeout(() => resolve("still open"), 1_000));
+    expect(await Promise.race([closed, late])).toBe("closed");
   });
 });

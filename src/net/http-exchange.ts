@@ -39,9 +39,11 @@ export async function exchange(
   const controller = new AbortController();
   let body: BodyRead | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut: ExchangeTimeout | null = null;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       const timeout = new ExchangeTimeout(limitMs);
+      timedOut = timeout;
       controller.abort(timeout);
       // Lets go of the stream even where the client ignores the signal.
       body?.cancel();
@@ -50,6 +52,11 @@ export async function exchange(
   });
   const run = async (): Promise<HttpAnswer> => {
     const response = await client(url, { ...init, signal: controller.signal });
+    if (timedOut !== null) {
+      // Nobody waits for this answer any more; reading it would only hold the connection.
+      response.body?.cancel().catch(() => {});
+      throw timedOut;
+    }
     body = readBodyCapped(response, maxBodyBytes);
     try {
       return { status: response.status, headers: response.headers, body: await body.bytes };

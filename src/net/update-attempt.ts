@@ -72,12 +72,6 @@ function contentLength(response: Response): number {
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
-/** Reads an unwanted body to its end so the connection can be reused. */
-async function drain(reader: ReadableStreamDefaultReader<Uint8Array> | null): Promise<void> {
-  if (!reader) return;
-  while (!(await reader.read()).done) {}
-}
-
 /**
  * Fetches the package from one URL into the partial file, resuming from its
  * length. True when the body arrived complete; false when this URL failed and
@@ -125,19 +119,15 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
       response = await Promise.race([request, stopped]);
       clearTimeout(timer);
 
+      // An error answer's body is never read: a base that stalls or dribbles it would
+      // hold the download for good. Leaving the try block lets go of it.
       if (response.status === 416 && existing > 0 && !rangeRejected) {
         // The server will not resume from this file: start it over without a range.
         rangeRejected = true;
-        reader = response.body?.getReader() ?? null;
-        await Promise.race([drain(reader), stopped]);
         await files.remove(part);
         continue;
       }
-      if (response.status !== 200 && response.status !== 206) {
-        reader = response.body?.getReader() ?? null;
-        await Promise.race([drain(reader), stopped]);
-        return false;
-      }
+      if (response.status !== 200 && response.status !== 206) return false;
       if (isHtmlPage(response)) {
         p.log(
           "[update] download failed from endpoint: the answer is an HTML page, not the package",
@@ -177,16 +167,31 @@ export async function downloadFromEndpoint(p: AttemptParams): Promise<boolean> {
             complete = true;
             break;
           }
+          // A body that runs past the release's size is not the package (an endless or
+          // mis-ranged answer): keep what fits and let the next base go on from there.
+          const room = p.size > 0 ? p.size - received : Number.POSITIVE_INFINITY;
+          const overlong = chunk.value.byteLength > room;
+          const bytes = overlong ? chunk.value.subarray(0, room) : chunk.value;
           // Asking for the next chunk before writing this one keeps the connection flowing.
-          next = reader.read();
-          next.catch(() => {});
-          await sink.write(chunk.value);
-          p.digest?.update(chunk.value);
-          received += chunk.value.byteLength;
+          if (!overlong) {
+            next = reader.read();
+            next.catch(() => {});
+          }
+          if (bytes.byteLength > 0) {
+            await sink.write(bytes);
+            p.digest?.update(bytes);
+            received += bytes.byteLength;
+          }
           const now = Date.now();
           if (now - lastProgressAt >= p.progressIntervalMs || (total > 0 && received >= total)) {
             lastProgressAt = now;
             p.onProgress(received, total);
+          }
+          if (overlong) {
+            p.log(
+              `[update] download failed from endpoint: the answer runs past the package's ${p.size} bytes`,
+            );
+            break;
           }
         }
       } else {

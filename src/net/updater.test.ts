@@ -287,6 +287,22 @@ describe("AppUpdater.download", () => {
     ).toHaveLength(1);
   });
 
+  it.each([
+    ["stalls the body of its 404", () => h.stalledError(404)],
+    ["streams a body without end", () => h.endless()],
+  ])("moves on at once from a base that %s, and the next one delivers", async (_, handler) => {
+    const bad = await server(handler());
+    const good = await server(h.ranged(source));
+    const { updater, pool } = setup([bad.url, good.url]);
+
+    const result = await run(updater);
+
+    expect(result.path).toBe(P());
+    expect((await readFile(P())).equals(pkg)).toBe(true);
+    expect(bad.requests).toHaveLength(1);
+    expect(pool.lastGood).toBe(good.url);
+  });
+
   it("goes on with discovered bases once the known ones failed", async () => {
     const refused = await refusedBase();
     const good = await server(h.ranged(source));

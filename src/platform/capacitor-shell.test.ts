@@ -177,38 +177,32 @@ describe("the Capacitor haptics, clipboard, bars and opener", () => {
     expect(lines).toEqual(["[shell] status bar style refused: Error: gone"]);
   });
 
-  it("opens web pages and payment-app links with the system, refusing what is no address", async () => {
+  it("opens web pages and payment-app links with the system, and tells when nothing opened them", async () => {
     const opened: string[] = [];
-    const lines: string[] = [];
-    let answer: Promise<{ completed: boolean }> = Promise.resolve({ completed: true });
-    const opener = new CapacitorUrlOpener(
-      {
-        openUrl: ({ url }) => {
-          opened.push(url);
-          return answer;
-        },
+    let answer: () => Promise<{ completed: boolean }> = async () => ({ completed: true });
+    const opener = new CapacitorUrlOpener({
+      openUrl: ({ url }) => {
+        opened.push(url);
+        return answer();
       },
-      (line) => lines.push(line),
-    );
-    opener.open("https://pay.example/o/1");
-    opener.open("alipays://platformapi/startapp?appId=1");
+    });
+    await expect(opener.open("https://pay.example/o/1")).resolves.toBeUndefined();
+    await expect(opener.open("alipays://platformapi/startapp?appId=1")).resolves.toBeUndefined();
+    // The launcher would also take a bare package or intent action name.
     for (const text of ["com.eg.android.AlipayGphone", "android.settings.SETTINGS", "/pay/1"]) {
-      expect(() => opener.open(text)).toThrow();
+      await expect(opener.open(text)).rejects.toThrow();
     }
-    answer = Promise.resolve({ completed: false });
-    opener.open("weixin://wxpay/bizpayurl?pr=1");
-    answer = Promise.reject(new Error("no activity"));
-    opener.open("https://pay.example/o/2");
-    await tick();
+    answer = async () => ({ completed: false });
+    await expect(opener.open("alipays://platformapi/startapp?appId=2")).rejects.toThrow(
+      "no app on the device opens this address",
+    );
+    answer = () => Promise.reject(new Error("no activity"));
+    await expect(opener.open("https://pay.example/o/2")).rejects.toThrow("no activity");
     expect(opened).toEqual([
       "https://pay.example/o/1",
       "alipays://platformapi/startapp?appId=1",
-      "weixin://wxpay/bizpayurl?pr=1",
+      "alipays://platformapi/startapp?appId=2",
       "https://pay.example/o/2",
-    ]);
-    expect(lines).toEqual([
-      "[shell] no app on the device opens this address",
-      "[shell] address did not open: Error: no activity",
     ]);
   });
 });

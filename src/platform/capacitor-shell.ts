@@ -102,19 +102,13 @@ export class CapacitorSystemBars implements SystemBars {
  * a bare package or intent action name, so only absolute addresses get through.
  */
 export class CapacitorUrlOpener implements UrlOpener {
-  constructor(
-    private readonly plugin: AppLauncherPluginLike,
-    private readonly log: Log,
-  ) {}
+  constructor(private readonly plugin: AppLauncherPluginLike) {}
 
-  open(url: string): void {
+  async open(url: string): Promise<void> {
     new URL(url); // throws for anything but an absolute address
-    this.plugin.openUrl({ url }).then(
-      ({ completed }) => {
-        if (!completed) this.log("[shell] no app on the device opens this address");
-      },
-      (e: unknown) => this.log(`[shell] address did not open: ${e}`),
-    );
+    const { completed } = await this.plugin.openUrl({ url });
+    // An "alipays:" link without the payment app on the device ends here.
+    if (!completed) throw new Error("no app on the device opens this address");
   }
 }
 
@@ -196,7 +190,7 @@ export function createCapacitorShell(
     haptics: new CapacitorHaptics(plugins.haptics),
     clipboard: new CapacitorClipboard(plugins.clipboard),
     systemBars: new CapacitorSystemBars(plugins.statusBar, web.systemBars, log),
-    urlOpener: new CapacitorUrlOpener(plugins.appLauncher, log),
+    urlOpener: new CapacitorUrlOpener(plugins.appLauncher),
     lifecycle: new CapacitorLifecycle(plugins.app),
     backButton: new CapacitorBackButton(plugins.app),
   };

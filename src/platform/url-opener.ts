@@ -1,6 +1,9 @@
-/** Opens an address outside the app (a payment page); nothing waits for the outcome. */
+/**
+ * Opens an address outside the app (a payment page). The promise settles once the
+ * platform has answered: it rejects, with the reason, when nothing opened the address.
+ */
 export interface UrlOpener {
-  open(url: string): void;
+  open(url: string): Promise<void>;
 }
 
 interface WindowLike {
@@ -11,7 +14,8 @@ interface WindowLike {
 export class BrowserUrlOpener implements UrlOpener {
   constructor(private readonly win: WindowLike) {}
 
-  open(url: string): void {
+  async open(url: string): Promise<void> {
+    // With "noopener" the browser hands back no window, so only a throw tells of a refusal.
     this.win.open(url, "_blank", "noopener");
   }
 }
@@ -22,7 +26,7 @@ export class RecordingUrlOpener implements UrlOpener {
 
   constructor(private readonly onOpen: (url: string) => void = () => {}) {}
 
-  open(url: string): void {
+  async open(url: string): Promise<void> {
     this.opened.push(url);
     this.onOpen(url);
   }

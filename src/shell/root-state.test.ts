@@ -115,25 +115,49 @@ describe("payment page", () => {
     expect(opener.opened).toHaveLength(opened === null ? 0 : 1);
   });
 
-  it("shows the error toast when the opener fails", () => {
-    const c = new FakeController();
-    const { toast, logs } = mount(c, {
-      urlOpener: {
-        open() {
-          throw new Error("no activity handles this address");
-        },
+  it.each<[string, () => Promise<void>]>([
+    [
+      "throws",
+      () => {
+        throw new Error("no activity handles this address");
       },
-    });
+    ],
+    ["rejects", () => Promise.reject(new Error("no app on the device opens this address"))],
+    [
+      "answers a moment later that nothing opened it",
+      () =>
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error("no app on the device opens this address")), 30),
+        ),
+    ],
+  ])("shows the error toast when the opener %s", async (_, open) => {
+    const c = new FakeController();
+    const { toast, logs } = mount(c, { urlOpener: { open } });
     c.change({
-      pendingPayUrl: "weixin://wxpay/bizpayurl?pr=1",
+      pendingPayUrl: "alipays://platformapi/startapp?appId=1",
       message: "请在打开的页面完成支付",
       messageSerial: 1,
     });
+    await advance(60);
     expect(toast.current.value).toMatchObject({
       text: "无法打开支付页面，请稍后重试",
       kind: "error",
     });
-    expect(logs.join("\n")).toContain("payment page did not open");
+    expect(logs.join("\n")).toContain("[shell] payment page did not open: Error: no a");
+  });
+
+  it("keeps 请在打开的页面完成支付 once the page has opened", async () => {
+    const c = new FakeController();
+    const { toast } = mount(c, {
+      urlOpener: { open: () => new Promise((resolve) => setTimeout(resolve, 30)) },
+    });
+    c.change({
+      pendingPayUrl: "https://pay.example/o/1",
+      message: "请在打开的页面完成支付",
+      messageSerial: 1,
+    });
+    await advance(60);
+    expect(toast.current.value).toMatchObject({ text: "请在打开的页面完成支付", kind: "info" });
   });
 });
 

@@ -214,10 +214,10 @@ export class RootState {
     const c = this.controller;
 
     const payUrl = c.pendingPayUrl;
-    let payPageFailed = false;
+    let payUrlRefused = false;
     if (payUrl) {
       c.pendingPayUrl = null;
-      payPageFailed = !this._openPayUrl(payUrl);
+      payUrlRefused = !this._openPayUrl(payUrl);
     }
 
     if (c.connected !== this.lastConnected) {
@@ -243,7 +243,7 @@ export class RootState {
       }
     }
     // After the message, which tells the user to pay in the page that did not open.
-    if (payPageFailed) this._toast.show(PAY_PAGE_FAILED_MESSAGE, { kind: "error", force: true });
+    if (payUrlRefused) this._showPayPageFailed();
 
     const release = c.latestRelease;
     if (c.releaseSerial !== this.lastReleaseSerial && release) {
@@ -308,20 +308,32 @@ export class RootState {
     this._latency.startCurrentNodeProbe({ immediate: true });
   }
 
-  /** False when the address was refused or the opener failed. */
+  /**
+   * False when the address itself was refused. The platform answers later: on a
+   * phone the launcher may find no app for the address, and the user must not be
+   * left waiting on a page that never opened. The order poll goes on either way.
+   */
   private _openPayUrl(text: string): boolean {
     const url = openablePayUrl(text);
     if (url === null) {
       this._log("[shell] payment address refused: not a web or payment-app address");
       return false;
     }
+    let opening: Promise<void>;
     try {
-      this._urlOpener.open(url);
-      return true;
+      opening = this._urlOpener.open(url);
     } catch (e) {
-      this._log(`[shell] payment page did not open: ${e}`);
-      return false;
+      opening = Promise.reject(e);
     }
+    opening.catch((e: unknown) => {
+      this._log(`[shell] payment page did not open: ${e}`);
+      if (!this._disposed) this._showPayPageFailed();
+    });
+    return true;
+  }
+
+  private _showPayPageFailed(): void {
+    this._toast.show(PAY_PAGE_FAILED_MESSAGE, { kind: "error", force: true });
   }
 
   private _showUpdateSheet(release: AppRelease): void {

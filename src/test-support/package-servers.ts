@@ -115,4 +115,39 @@ export const packageHandlers = {
   },
   /** Takes the request and never answers. */
   silent: (): PackageHandler => () => {},
+  /** An error status that promises `length` body bytes, sends `sent` of them and goes quiet. */
+  stalledError:
+    (status: number, length = 50, sent = 3): PackageHandler =>
+    (_req, res) => {
+      res.writeHead(status, { "Content-Type": "text/plain", "Content-Length": length });
+      res.write(Buffer.alloc(sent, 0x2e));
+    },
+  /** An error status whose body comes one byte every `everyMs`, never ending. */
+  dribblingError:
+    (status: number, everyMs = 200): PackageHandler =>
+    (_req, res) => {
+      res.writeHead(status, { "Content-Type": "text/plain" });
+      const timer = setInterval(() => res.write("."), everyMs);
+      res.on("close", () => clearInterval(timer));
+    },
+  /** A 200 whose body never ends: chunks as fast as the client takes them. */
+  endless: (): PackageHandler => (_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/vnd.android.package-archive" });
+    const chunk = Buffer.alloc(64 * 1024, 0x5a);
+    const pump = (): void => {
+      while (!res.destroyed && res.write(chunk)) {}
+    };
+    res.on("drain", pump);
+    pump();
+  },
+  /** Answers every request with 206 and these bytes, whatever the Range asked for. */
+  partialOf:
+    (bytes: Uint8Array): PackageHandler =>
+    (_req, res) => {
+      res.writeHead(206, {
+        "Content-Type": "application/vnd.android.package-archive",
+        "Content-Length": bytes.length,
+      });
+      res.end(bytes);
+    },
 };
