@@ -14,6 +14,8 @@ export interface NativeCall {
 export interface AndroidBridgeSeed {
   /** The preference file's texts, as the app's store writes them ("s:…", "b:1"). */
   readonly prefs: Record<string, string>;
+  /** The notification permission before the app asks; the user grants it when asked. */
+  readonly notifyPermission?: "granted" | "denied" | "prompt";
 }
 
 declare global {
@@ -45,6 +47,7 @@ export function installAndroidBridge(seed: AndroidBridgeSeed): void {
   const later = (ms: number, run: () => void) => setTimeout(run, ms);
   const hostEvent = (event: string) => emit("NativeHost", "riv.adaradaz.avu/vpn_events", { event });
   let running = false;
+  let notifyPermission = seed.notifyPermission ?? "prompt";
 
   const plugins: Record<string, Record<string, (o: Options) => Answer>> = {
     NativeHost: {
@@ -91,6 +94,16 @@ export function installAndroidBridge(seed: AndroidBridgeSeed): void {
     StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
     Clipboard: { write: () => undefined },
     AppLauncher: { openUrl: () => ({ completed: true }) },
+    LocalNotifications: {
+      checkPermissions: () => ({ display: notifyPermission }),
+      requestPermissions: () => {
+        if (notifyPermission === "prompt") notifyPermission = "granted";
+        return { display: notifyPermission };
+      },
+      createChannel: () => undefined,
+      schedule: (o) => ({ notifications: o.notifications }),
+      cancel: () => undefined,
+    },
     Preferences: {
       get: (o) => ({ value: prefs[String(o.key)] ?? null }),
       set: (o) => {
