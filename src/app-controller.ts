@@ -330,8 +330,7 @@ export class AppController extends ChangeNotifier {
   appResumed(): void {
     this.foreground = true;
     this.notifyListeners();
-    // The permission may have been taken away while the app was away.
-    notifications.confirmPermission(this).catch(() => {});
+    notifications.resumed(this);
     if (this.signedIn) {
       void this.syncWithPanel();
       this.pollLiveTraffic().catch(() => {});

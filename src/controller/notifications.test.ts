@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AppController } from "../app-controller";
 import { NoteIds } from "./reminder-rules";
-import { type Harness, harnessPerTest, settle } from "./test-harness";
+import { eventually, type Harness, harnessPerTest, settle } from "./test-harness";
 
 const open = harnessPerTest();
 const DAY = 86_400_000;
@@ -278,6 +278,20 @@ describe("the plan's end and its last traffic", () => {
 
     expect(t.notifier.posted.map((n) => n.id)).toEqual([NoteIds.expiry3d, NoteIds.expiry1d]);
     expect(t.notifier.scheduled.size).toBe(0);
+  });
+
+  it("without a scheduler, a reminder that fell due is posted on resume even with the panel away", async () => {
+    const t = await open({ overWire: true });
+    t.notifier.canSchedule = false;
+    planEnd(t, 3.5 * DAY);
+    const c = await withSwitchOn(t);
+    expect(t.notifier.posted).toEqual([]);
+
+    c.appPaused();
+    t.down = true;
+    vi.setSystemTime(Date.now() + DAY);
+    c.appResumed();
+    await eventually(() => expect(t.notifier.posted.map((n) => n.id)).toEqual([NoteIds.expiry3d]));
   });
 
   it("posts low traffic once per plan period, again after a renewal", async () => {

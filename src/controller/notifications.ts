@@ -65,6 +65,16 @@ export async function confirmPermission(c: AppController): Promise<void> {
 }
 
 /**
+ * Back in the foreground: the permission may have gone meanwhile, and without a
+ * scheduler this is when a reminder that fell due is posted, even with the panel away.
+ */
+export function resumed(c: AppController): void {
+  confirmPermission(c)
+    .then(() => reviewReminders(c))
+    .catch((error: unknown) => c._log(`[notify] resume check failed: ${String(error)}`));
+}
+
+/**
  * The tunnel went down without the user asking. In the foreground the toast says it;
  * in the background one notification carries the same text.
  */
@@ -103,10 +113,13 @@ function withdrawAll(c: AppController): void {
 function enqueue(c: AppController, decide: (ledger: ReminderLedger) => ReminderSteps | null): void {
   c._reminderRuns = c._reminderRuns
     .then(async () => {
-      const steps = decide(readLedger(await c._prefs.getString(LEDGER_KEY)));
+      const stored = await c._prefs.getString(LEDGER_KEY);
+      const steps = decide(readLedger(stored));
       if (steps === null) return;
       await apply(c, steps);
-      await c._prefs.setString(LEDGER_KEY, JSON.stringify(steps.ledger));
+      // Most runs change nothing (a traffic report every minute): no write for those.
+      const text = JSON.stringify(steps.ledger);
+      if (text !== stored) await c._prefs.setString(LEDGER_KEY, text);
     })
     .catch((error: unknown) => {
       // The ledger stays as it was, so the next refresh tries again.
