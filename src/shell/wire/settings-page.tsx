@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import { NotifyTexts } from "../../controller/notifications";
 import { APP_VERSION } from "../../screens/app-version";
 import { SettingsScreen } from "../../screens/settings-screen";
-import { Toast } from "../toast";
+import { Toast } from "../../ui/toast";
 import { shallowEqual, useController, useShellApp } from "../use-controller";
 
 /** The settings page over the profile tab. */
