@@ -152,3 +152,52 @@ test("in the background the app stops polling the tunnel and starts again when b
   await emit(page, "App", "appStateChange", { isActive: true });
   await expect.poll(polls, { timeout: 5_000 }).toBeGreaterThan(paused);
 });
+
+test("the 通知 switch asks the system, and a tunnel dropped in the background is notified on the app's channel", async ({
+  page,
+}) => {
+  const account = await registerAccount();
+  await givePlan(account);
+  await openInAndroid(page, account, "light");
+  await page.getByTestId("dock").getByRole("button", { name: "我的" }).click();
+  await page.getByRole("button", { name: "设置" }).first().click();
+  const notify = page.getByRole("switch", { name: "通知" });
+  await expect(notify).toHaveAttribute("aria-checked", "false");
+  expect(await calls(page, "LocalNotifications")).toEqual([]);
+
+  await page.getByText("连接状态变化与套餐到期提醒").click();
+  await expect(notify).toHaveAttribute("aria-checked", "true");
+  expect((await calls(page, "LocalNotifications", "requestPermissions")).length).toBe(1);
+  expect((await calls(page, "LocalNotifications", "createChannel"))[0]?.options).toMatchObject({
+    id: "link_and_plan",
+    name: "连接与套餐",
+  });
+  // The plan ends in 30 days: both reminders go to the system's scheduler.
+  const scheduled = async () =>
+    (await calls(page, "LocalNotifications", "schedule")).flatMap(
+      (c) => c.options.notifications as Record<string, unknown>[],
+    );
+  await expect.poll(async () => (await scheduled()).length).toBe(2);
+  for (const note of await scheduled()) {
+    expect(note).toMatchObject({
+      title: expect.stringMatching(/^套餐将于 .+ 到期$/),
+      channelId: "link_and_plan",
+      schedule: { allowWhileIdle: true },
+    });
+  }
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByTestId("dock-home").click();
+  await page.getByRole("button", { name: "连接", exact: true }).click();
+  await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
+  await emit(page, "App", "appStateChange", { isActive: false });
+  await emit(page, "NativeHost", "riv.adaradaz.avu/vpn_events", { event: "revoked" });
+
+  await expect.poll(async () => (await scheduled()).length).toBe(3);
+  expect((await scheduled())[2]).toEqual({
+    id: 1,
+    title: "Lumeno加速器 已断开",
+    body: "连接授权已取消，请重新开启",
+    channelId: "link_and_plan",
+  });
+});

@@ -5,6 +5,7 @@ import * as content from "./controller/content";
 import type { DetailKey } from "./controller/detail-key";
 import * as live from "./controller/live";
 import { setMessage } from "./controller/message";
+import * as notifications from "./controller/notifications";
 import { ChangeNotifier, ValueNotifier } from "./controller/observable";
 import {
   type AppControllerOptions,
@@ -25,6 +26,7 @@ import { type TrafficAccountState, TrafficReporter } from "./net/traffic-reporte
 import { type AppRelease, AppUpdater, ChannelUpdatePlatform } from "./net/updater";
 import type { NativeHost } from "./platform/channels";
 import type { Files } from "./platform/files";
+import type { Notifier } from "./platform/notifier";
 import type { Preferences } from "./platform/preferences";
 import type { InviteInfo, NodeInfo, NoticeInfo, PlanInfo, Profile } from "./records";
 import { SessionStore } from "./session";
@@ -118,6 +120,9 @@ export class AppController extends ChangeNotifier {
   /** @internal */ readonly _log: (line: string) => void;
   /** @internal */ readonly _now: () => Date;
   /** @internal */ readonly _tunnel: TunnelConfigBuilder;
+  /** @internal */ readonly _notifier: Notifier;
+  /** @internal The reminder runs, one after another (src/controller/notifications.ts). */
+  _reminderRuns: Promise<void> = Promise.resolve();
   /** @internal */ readonly _timers = new ControllerTimers<ControllerTimerKey>();
   /** @internal Bumped by native events that end a link, so a start racing them stays down. */
   _linkFailures = 0;
@@ -133,6 +138,7 @@ export class AppController extends ChangeNotifier {
     this._log = o.log;
     this._now = o.now;
     this._tunnel = o.tunnelConfig;
+    this._notifier = o.notifier;
     this.endpointPool = new EndpointPool(o.endpointConfig, new PrefsPoolStore(o.preferences));
     this.connectedDelayProbe = (timeoutMs) => measureConnectedDelay(this._host.vpn, { timeoutMs });
     this.nativeTraffic = new ChannelNativeTraffic(o.nativeHost.vpn);
@@ -239,6 +245,7 @@ export class AppController extends ChangeNotifier {
       );
     }
     await this._adoptRunningTunnel();
+    await notifications.confirmPermission(this);
     // Disposed while the host answered: start no check and no refresh for nobody.
     if (this.disposed) return;
     this.notifyListeners();
@@ -283,10 +290,9 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async setNotifications(value: boolean): Promise<void> {
-    this.notifications = value;
-    await this.store.saveFlag("notifications", value);
-    this.notifyListeners();
+  /** False when the user refused the permission: the switch then stays off. */
+  setNotifications(value: boolean): Promise<boolean> {
+    return notifications.setNotifications(this, value);
   }
 
   async setAutoConnect(value: boolean): Promise<void> {
@@ -324,6 +330,7 @@ export class AppController extends ChangeNotifier {
   appResumed(): void {
     this.foreground = true;
     this.notifyListeners();
+    notifications.resumed(this);
     if (this.signedIn) {
       void this.syncWithPanel();
       this.pollLiveTraffic().catch(() => {});

@@ -16,6 +16,8 @@ export interface AndroidBridgeSeed {
   readonly prefs: Record<string, string>;
   /** No app on the device opens the addresses the launcher is given (`completed: false`). */
   readonly launcherFindsNoApp?: boolean;
+  /** The notification permission before the app asks; the user grants it when asked. */
+  readonly notifyPermission?: "granted" | "denied" | "prompt";
 }
 
 declare global {
@@ -47,6 +49,7 @@ export function installAndroidBridge(seed: AndroidBridgeSeed): void {
   const later = (ms: number, run: () => void) => setTimeout(run, ms);
   const hostEvent = (event: string) => emit("NativeHost", "riv.adaradaz.avu/vpn_events", { event });
   let running = false;
+  let notifyPermission = seed.notifyPermission ?? "prompt";
 
   const plugins: Record<string, Record<string, (o: Options) => Answer>> = {
     NativeHost: {
@@ -93,6 +96,16 @@ export function installAndroidBridge(seed: AndroidBridgeSeed): void {
     StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
     Clipboard: { write: () => undefined },
     AppLauncher: { openUrl: () => ({ completed: !seed.launcherFindsNoApp }) },
+    LocalNotifications: {
+      checkPermissions: () => ({ display: notifyPermission }),
+      requestPermissions: () => {
+        if (notifyPermission === "prompt") notifyPermission = "granted";
+        return { display: notifyPermission };
+      },
+      createChannel: () => undefined,
+      schedule: (o) => ({ notifications: o.notifications }),
+      cancel: () => undefined,
+    },
     Preferences: {
       get: (o) => ({ value: prefs[String(o.key)] ?? null }),
       set: (o) => {

@@ -2,6 +2,7 @@ import { ApiException } from "../api";
 import type { AppController } from "../app-controller";
 import { handleForceDisconnect, toggle } from "./connection";
 import { setMessage } from "./message";
+import { signedOut } from "./notifications";
 import { setProfile } from "./profile";
 
 export const AccountMessages = {
@@ -119,6 +120,7 @@ export async function logout(c: AppController): Promise<void> {
   c.profile = null;
   c.nodes = [];
   c.notices = [];
+  signedOut(c);
   await c.store.clearSession();
   c.page = "home";
   c.notifyListeners();

@@ -4,6 +4,7 @@ import type { TrafficAccountState } from "../net/traffic-reporter";
 import { MissingMethodError, PlatformError } from "../platform/channels";
 import type { NodeInfo, Profile } from "../records";
 import { setMessage } from "./message";
+import { linkDropped, reviewReminders } from "./notifications";
 import type { ReportOptions } from "./options";
 import { setProfile } from "./profile";
 
@@ -238,14 +239,18 @@ export function onNativeEvent(c: AppController, event: string): void {
     }
     detach(recordDiagError(c, currentNodeName(c), reason));
     c._linkFailures += 1;
+    const wasUp = c.connected || c.connecting;
     clearSession(c);
     setMessage(c, ConnectMessages.coreFailed);
+    if (wasUp) linkDropped(c, ConnectMessages.coreFailed);
   } else if (event.startsWith("quota:")) {
     detach(handleForceDisconnect(c, event.slice(6).trim()));
   } else if (event === "revoked") {
     c._linkFailures += 1;
+    const wasUp = c.connected || c.connecting;
     clearSession(c);
     setMessage(c, ConnectMessages.revoked);
+    if (wasUp) linkDropped(c, ConnectMessages.revoked);
   } else if (event === "shutdown") {
     const unexpected = c.connected && !c.stopRequested;
     const nodeId = c.activeNodeId;
@@ -256,6 +261,7 @@ export function onNativeEvent(c: AppController, event: string): void {
         reportNodeProbeResult(c, nodeId, false, { failReason: "reset", force: true });
       }
       setMessage(c, ConnectMessages.droppedUnexpectedly);
+      linkDropped(c, ConnectMessages.droppedUnexpectedly);
     }
   }
   c.notifyListeners();
@@ -321,6 +327,7 @@ export async function handleForceDisconnect(c: AppController, reason: string): P
   // The refresh that follows must not reconnect.
   c.autoConnectTried = true;
   c.activeNodeId = null;
+  const wasUp = c.connected || c.connecting;
   if (c.connected) {
     try {
       await c.vpn.stop();
@@ -330,7 +337,9 @@ export async function handleForceDisconnect(c: AppController, reason: string): P
   }
   c.connected = false;
   c.connecting = false;
-  setMessage(c, reason === "expired" ? ConnectMessages.expired : ConnectMessages.exhausted);
+  const text = reason === "expired" ? ConnectMessages.expired : ConnectMessages.exhausted;
+  setMessage(c, text);
+  if (wasUp) linkDropped(c, text);
   c.notifyListeners();
   // Through the controller: the account flow builds on this one.
   if (c.signedIn && !c.disposed) detach(c.refresh({ clearMessage: false }));
@@ -351,6 +360,8 @@ export function applyServerState(c: AppController, state: TrafficAccountState): 
     inviteNearestExpireAt:
       bonus < 1 ? null : (state.inviteNearestExpireAt ?? profile.inviteNearestExpireAt),
   });
+  // Between panel syncs (and in the background) the traffic reports carry the figures.
+  reviewReminders(c);
 }
 
 export function reportNodeProbeResult(

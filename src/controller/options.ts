@@ -3,6 +3,7 @@ import { type HttpClient, platformFetch } from "../net/http-exchange";
 import type { NativeHost } from "../platform/channels";
 import type { Files } from "../platform/files";
 import { platformNativeHost } from "../platform/native-host";
+import { type Notifier, platformNotifier } from "../platform/notifier";
 import { platformFiles } from "../platform/platform-files";
 import { type Preferences, platformPreferences } from "../platform/preferences";
 import type { NodeInfo } from "../records";
@@ -30,6 +31,8 @@ export interface AppControllerOptions {
   readonly log?: (line: string) => void;
   readonly now?: () => Date;
   readonly tunnelConfig?: TunnelConfigBuilder;
+  /** The system's notifications, for the "通知" switch. */
+  readonly notifier?: Notifier;
 }
 
 /** The named settings of a node health report. */
@@ -49,6 +52,7 @@ export interface ResolvedControllerOptions {
   readonly log: (line: string) => void;
   readonly now: () => Date;
   readonly tunnelConfig: TunnelConfigBuilder;
+  readonly notifier: Notifier;
 }
 
 export function resolveOptions(options: AppControllerOptions): ResolvedControllerOptions {
@@ -61,5 +65,6 @@ export function resolveOptions(options: AppControllerOptions): ResolvedControlle
     log: options.log ?? ((line) => console.debug(line)),
     now: options.now ?? (() => new Date()),
     tunnelConfig: options.tunnelConfig ?? { validateNodeConfig, buildXrayConfigForNode },
+    notifier: options.notifier ?? platformNotifier(),
   };
 }

@@ -1,5 +1,6 @@
 import type { AppController } from "../app-controller";
 import type { Profile } from "../records";
+import { reviewReminders } from "./notifications";
 
 /** Takes the panel's account, and its remaining traffic as the live estimate's new baseline. */
 export function setProfile(c: AppController, profile: Profile): void {
@@ -10,4 +11,5 @@ export function setProfile(c: AppController, profile: Profile): void {
     c.remainingBaselineAt = c._now();
     c.baselineSessionBytes = c.sessionBytes;
   }
+  reviewReminders(c);
 }

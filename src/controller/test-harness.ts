@@ -14,6 +14,7 @@ import type { HttpClient } from "../net/http-exchange";
 import { ScriptedHost } from "../platform/fake-host";
 import { NodeFiles } from "../platform/files-node";
 import { MemoryPreferences } from "../platform/preferences";
+import { RecordingNotifier } from "../platform/recording-notifier";
 import { serve, type TestServer } from "../test-support/http";
 import type { TunnelConfigBuilder } from "./options";
 
@@ -37,6 +38,8 @@ export interface HarnessOptions {
 export class Harness {
   readonly prefs = new MemoryPreferences();
   readonly host = new ScriptedHost();
+  /** Asks "prompt" and is granted when asked, unless a test says otherwise. */
+  readonly notifier = new RecordingNotifier();
   readonly logs: string[] = [];
   /** Every panel request path the controller made, in order. */
   readonly requests: string[] = [];
@@ -103,6 +106,7 @@ export class Harness {
       endpointConfig: new EndpointConfig([this.base], [], null, null),
       files: new NodeFiles(this.dataDir),
       log: (line) => this.logs.push(line),
+      notifier: this.notifier,
       ...(this.tunnelConfig ? { tunnelConfig: this.tunnelConfig } : {}),
     });
     return this._controller;

@@ -12,6 +12,7 @@ async function freshPlatform() {
     prefs: await import("./preferences"),
     files: await import("./platform-files"),
     channels: await import("./channels"),
+    notifier: await import("./notifier"),
   };
 }
 
@@ -52,6 +53,16 @@ function fakePlugins(calls: string[]): RuntimePlugins {
     filesystem: {
       getUri: async () => ({ uri: "file:///data/user/0/app.lumeno.client/cache" }),
     } as unknown as RuntimePlugins["filesystem"],
+    localNotifications: {
+      checkPermissions: async () => {
+        calls.push("notify.check");
+        return { display: "granted" };
+      },
+      requestPermissions: async () => ({ display: "granted" }),
+      createChannel: async () => {},
+      schedule: async () => ({}),
+      cancel: async () => {},
+    },
   };
 }
 
@@ -76,8 +87,16 @@ describe("installRuntime", () => {
     expect(p.shell.platformShell().backButton).not.toBeNull();
     expect(await p.prefs.platformPreferences().getString("token")).toBe("stored");
     expect(await p.files.platformFiles().tempDir()).toBe("/data/user/0/app.lumeno.client/cache");
+    expect(p.notifier.platformNotifier().canSchedule).toBe(true);
+    expect(await p.notifier.platformNotifier().permission()).toBe("granted");
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(["haptics.start", "host.prepare", "haptics.tick", "prefs.get token"]);
+    expect(calls).toEqual([
+      "haptics.start",
+      "host.prepare",
+      "haptics.tick",
+      "prefs.get token",
+      "notify.check",
+    ]);
   });
 
   it.each([
@@ -105,5 +124,7 @@ describe("installRuntime", () => {
     expect(p.files.platformFiles()).toBeInstanceOf(OpfsFiles);
     const { MemoryPreferences } = await import("./preferences");
     expect(p.prefs.platformPreferences()).toBeInstanceOf(MemoryPreferences);
+    // Node has no Notification API: the switch can never be granted here.
+    expect(await p.notifier.platformNotifier().requestPermission()).toBe("denied");
   });
 });

@@ -4,13 +4,16 @@ import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Haptics } from "@capacitor/haptics";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { createCapacitorHost, HOST_PLUGIN_NAME, type HostPlugin } from "./capacitor-host";
+import { CapacitorNotifier, type LocalNotificationsPluginLike } from "./capacitor-notifier";
 import { CapacitorPreferences, type PreferencesPluginLike } from "./capacitor-preferences";
 import { createCapacitorShell, type ShellPlugins } from "./capacitor-shell";
 import { CapacitorFiles, type FilesystemPluginLike } from "./files-capacitor";
 import { installNativeHost } from "./native-host";
+import { installNotifier } from "./notifier";
 import { installFiles } from "./platform-files";
 import { installPreferences } from "./preferences";
 import { installShellPlatform, WebSystemBars } from "./shell";
@@ -25,6 +28,7 @@ export interface RuntimePlugins extends ShellPlugins {
   readonly host: HostPlugin;
   readonly preferences: PreferencesPluginLike;
   readonly filesystem: FilesystemPluginLike;
+  readonly localNotifications: LocalNotificationsPluginLike;
 }
 
 // The status bar plugin names its styles by the page they suit: "DARK" means light icons.
@@ -46,6 +50,7 @@ export const capacitorEnvironment: RuntimeEnvironment = {
     appLauncher: AppLauncher,
     preferences: Preferences,
     filesystem: Filesystem,
+    localNotifications: LocalNotifications,
   }),
 };
 
@@ -53,7 +58,7 @@ let installed = false;
 
 /**
  * Runs first at start-up. Inside the Android app it puts the Capacitor native host,
- * shell adapters, settings store and update files in place; in a browser it does
+ * shell adapters, settings store, update files and notifier in place; in a browser it does
  * nothing, so the build's own choice (the development host or none) stays.
  * Answers whether the Android adapters are in place.
  */
@@ -67,6 +72,7 @@ export function installRuntime(env: RuntimeEnvironment = capacitorEnvironment): 
   );
   installPreferences(new CapacitorPreferences(plugins.preferences));
   installFiles(new CapacitorFiles(plugins.filesystem));
+  installNotifier(new CapacitorNotifier(plugins.localNotifications));
   installed = true;
   return true;
 }

@@ -1,6 +1,8 @@
 import { useMemo } from "react";
+import { NotifyTexts } from "../../controller/notifications";
 import { APP_VERSION } from "../../screens/app-version";
 import { SettingsScreen } from "../../screens/settings-screen";
+import { Toast } from "../../ui/toast";
 import { shallowEqual, useController, useShellApp } from "../use-controller";
 
 /** The settings page over the profile tab. */
@@ -18,7 +20,11 @@ export function SettingsPage() {
   const actions = useMemo(
     () => ({
       onAutoConnect: (value: boolean) => void c.setAutoConnect(value),
-      onNotifications: (value: boolean) => void c.setNotifications(value),
+      onNotifications: (value: boolean) =>
+        void c.setNotifications(value).then((granted) => {
+          // Refused, the switch stays off; the user must say yes in the system settings.
+          if (!granted) Toast.show(NotifyTexts.permissionDenied, { kind: "error", force: true });
+        }),
       onThemeMode: (mode: string) => void c.setThemeMode(mode),
       onReplayTour: () => c.replayOnboarding(),
       onCheckUpdate: () => void c.checkForUpdate({ userStarted: true }),
