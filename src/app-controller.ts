@@ -87,6 +87,8 @@ export class AppController extends ChangeNotifier {
   releaseSerial = 0;
   updateCheckStarted = false;
   themeMode = "system";
+  /** The user's switch; the platform may still ask for more contrast without it. */
+  highContrast = false;
   page = "home";
   detail = "";
   message = "";
@@ -201,6 +203,7 @@ export class AppController extends ChangeNotifier {
     this.notifications = await readOr(store.flag("notifications"), false);
     this.onboardingDone = await readOr(store.flag("onboarding_done"), false);
     this.themeMode = await readOr(store.themeMode(), "system");
+    this.highContrast = await readOr(store.flag("high_contrast"), false);
     this.diagLogs = await this.diagStore.load();
     this.api = new Api({
       baseUrl,
@@ -266,6 +269,12 @@ export class AppController extends ChangeNotifier {
   async setThemeMode(mode: string): Promise<void> {
     this.themeMode = mode;
     await this.store.saveTheme(mode);
+    this.notifyListeners();
+  }
+
+  async setHighContrast(value: boolean): Promise<void> {
+    this.highContrast = value;
+    await this.store.saveFlag("high_contrast", value);
     this.notifyListeners();
   }
 

@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import { useSystemContrast } from "../../design/theme";
 import { APP_VERSION } from "../../screens/app-version";
 import { SettingsScreen } from "../../screens/settings-screen";
 import { shallowEqual, useController, useShellApp } from "../use-controller";
@@ -11,6 +12,7 @@ export function SettingsPage() {
       autoConnect: c.autoConnect,
       notifications: c.notifications,
       themeMode: c.themeMode,
+      highContrast: c.highContrast,
       checkingUpdate: c.checkingUpdate,
     }),
     shallowEqual,
@@ -20,6 +22,7 @@ export function SettingsPage() {
       onAutoConnect: (value: boolean) => void c.setAutoConnect(value),
       onNotifications: (value: boolean) => void c.setNotifications(value),
       onThemeMode: (mode: string) => void c.setThemeMode(mode),
+      onHighContrast: (value: boolean) => void c.setHighContrast(value),
       onReplayTour: () => c.replayOnboarding(),
       onCheckUpdate: () => void c.checkForUpdate({ userStarted: true }),
       onDiagLogs: () => c.openDetail("diag"),
@@ -30,5 +33,13 @@ export function SettingsPage() {
     }),
     [c],
   );
-  return <SettingsScreen {...s} version={APP_VERSION} {...actions} />;
+  const systemHighContrast = useSystemContrast() === "more";
+  return (
+    <SettingsScreen
+      {...s}
+      systemHighContrast={systemHighContrast}
+      version={APP_VERSION}
+      {...actions}
+    />
+  );
 }
