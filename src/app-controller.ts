@@ -379,6 +379,10 @@ export class AppController extends ChangeNotifier {
   _recordDiagError(nodeName: string, error: string): Promise<void> {
     return connection.recordDiagError(this, nodeName, error);
   }
+  /** A fault of the interface itself, kept in the diagnostic log under "应用界面". */
+  recordUiFault(text: string): Promise<void> {
+    return connection.recordDiagError(this, "应用界面", text);
+  }
 
   // ---- account (src/controller/account.ts) ----
 

@@ -56,7 +56,7 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     reactRoot.render(
       <StrictMode>
         <FirstCommit onCommit={firstScreen.committed}>
-          <RootErrorBoundary>
+          <RootErrorBoundary record={(text) => void controller.recordUiFault(text)}>
             <OrviaApp app={app} />
           </RootErrorBoundary>
         </FirstCommit>
