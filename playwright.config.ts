@@ -38,11 +38,14 @@ export default defineConfig({
   },
   projects: [
     { name: "chromium", testIgnore: /\.outage\.spec\.ts$/ },
+    // The accessibility sweep again with the system asking for more contrast: the app's
+    // high-contrast variant, where colour contrast fails the sweep.
+    { name: "high-contrast", testMatch: /a11y\.spec\.ts$/, use: { contrast: "more" } },
     // Tests that stop the one shared panel run after all others, so no other test sees it down.
     {
       name: "panel-outage",
       testMatch: /\.outage\.spec\.ts$/,
-      dependencies: ["chromium"],
+      dependencies: ["chromium", "high-contrast"],
       fullyParallel: false,
     },
   ],

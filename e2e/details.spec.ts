@@ -139,7 +139,22 @@ test("notices: the pinned one first, and a refresh brings new ones", async ({ pa
     [id, title, "今晚 23:00 起分批升级。", now, now],
   );
   try {
-    await page.getByRole("button", { name: "刷新" }).click();
+    // While the list loads, the refresh button is disabled for everyone, not only for taps.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/v1/notices", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const refresh = page.getByRole("button", { name: "刷新" });
+    await refresh.click();
+    await expect(refresh).toBeDisabled();
+    await expect(page.getByTestId("notices-page")).toHaveAttribute("aria-busy", "true");
+    release();
+    await expect(refresh).toBeEnabled();
+    await page.unroute("**/api/v1/notices");
     await expect(cards.filter({ hasText: title })).toHaveCount(1);
     expect(await cards.count()).toBeGreaterThan(before);
     await expect(cards.first()).toContainText("置顶");

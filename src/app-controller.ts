@@ -90,6 +90,8 @@ export class AppController extends ChangeNotifier {
   releaseSerial = 0;
   updateCheckStarted = false;
   themeMode = "system";
+  /** The user's switch; the platform may still ask for more contrast without it. */
+  highContrast = false;
   page = "home";
   /** The detail page open over the tabs, "" when none. */
   detail: DetailKey | "" = "";
@@ -222,6 +224,7 @@ export class AppController extends ChangeNotifier {
     this.notifications = await readOr(store.flag("notifications"), false);
     this.onboardingDone = await readOr(store.flag("onboarding_done"), false);
     this.themeMode = await readOr(store.themeMode(), "system");
+    this.highContrast = await readOr(store.flag("high_contrast"), false);
     this.diagLogs = await this.diagStore.load();
     this.api = new Api({
       baseUrl,
@@ -287,6 +290,12 @@ export class AppController extends ChangeNotifier {
   async setThemeMode(mode: string): Promise<void> {
     this.themeMode = mode;
     await this.store.saveTheme(mode);
+    this.notifyListeners();
+  }
+
+  async setHighContrast(value: boolean): Promise<void> {
+    this.highContrast = value;
+    await this.store.saveFlag("high_contrast", value);
     this.notifyListeners();
   }
 
@@ -382,6 +391,10 @@ export class AppController extends ChangeNotifier {
   }
   _recordDiagError(nodeName: string, error: string): Promise<void> {
     return connection.recordDiagError(this, nodeName, error);
+  }
+  /** A fault of the interface itself, kept in the diagnostic log under "应用界面". */
+  recordUiFault(text: string): Promise<void> {
+    return connection.recordDiagError(this, "应用界面", text);
   }
 
   // ---- account (src/controller/account.ts) ----

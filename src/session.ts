@@ -4,7 +4,7 @@
  */
 import { type Preferences, platformPreferences } from "./platform/preferences";
 
-export type SessionFlag = "auto_connect" | "notifications" | "onboarding_done";
+export type SessionFlag = "auto_connect" | "notifications" | "onboarding_done" | "high_contrast";
 
 export class SessionStore {
   constructor(private readonly prefs: Preferences = platformPreferences()) {}

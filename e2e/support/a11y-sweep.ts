@@ -6,9 +6,10 @@ const BLOCKING = new Set(["serious", "critical"]);
 
 /**
  * The whole document against WCAG 2.1 A and AA: no serious or critical finding. Colour
- * contrast stays out: the palette's fixed colours are the product's given design. With
- * A11Y_CONTRAST=1 the contrast rule runs as well and its findings are attached to the test
- * (and printed) without failing it, so they can be read and reported.
+ * contrast stays out of the default palettes: their fixed colours are the product's given
+ * design. With A11Y_CONTRAST=1 the contrast rule runs there as well and its findings are
+ * attached to the test (and printed) without failing it, so they can be read and reported.
+ * In the high-contrast variant every contrast finding fails the test.
  */
 export async function expectNoSeriousViolations(
   page: Page,
@@ -16,8 +17,47 @@ export async function expectNoSeriousViolations(
   label: string,
 ): Promise<void> {
   const blocking = await seriousViolations(page);
-  if (process.env.A11Y_CONTRAST === "1") await recordContrast(page, info, label);
+  if (await inHighContrast(page)) {
+    const where = `${label}, high contrast`;
+    const found = await withWholePageInView(page, () => recordContrast(page, info, where));
+    expect(found, `contrast on ${where}`).toEqual([]);
+  } else if (process.env.A11Y_CONTRAST === "1") {
+    await recordContrast(page, info, label);
+  }
   expect(blocking, `axe on ${label}`).toEqual([]);
+}
+
+/**
+ * Runs `measure` with the viewport stretched to the height of the tallest scroller, so that
+ * text scrolled out of view is measured too (axe leaves what it cannot see undecided).
+ */
+async function withWholePageInView<T>(page: Page, measure: () => Promise<T>): Promise<T> {
+  const size = page.viewportSize();
+  if (!size) return measure();
+  const tallest = await page.evaluate(() => {
+    let extra = 0;
+    for (const el of document.querySelectorAll<HTMLElement>("*")) {
+      if (!el.checkVisibility()) continue;
+      const overflow = getComputedStyle(el).overflowY;
+      if (overflow !== "auto" && overflow !== "scroll") continue;
+      extra = Math.max(extra, el.scrollHeight - el.clientHeight);
+    }
+    return extra;
+  });
+  if (tallest <= 0) return measure();
+  await page.setViewportSize({ width: size.width, height: size.height + tallest });
+  try {
+    await page.waitForTimeout(300);
+    return await measure();
+  } finally {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+  }
+}
+
+/** The theme put the high-contrast variant on the document. */
+export function inHighContrast(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.dataset.contrast === "more");
 }
 
 /** Serious and critical WCAG 2.1 A/AA findings on the whole document, one line per rule. */
@@ -31,7 +71,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
 }
 
-async function recordContrast(page: Page, info: TestInfo, label: string): Promise<void> {
+/** The contrast findings, attached and printed; one line each: text, target and message. */
+async function recordContrast(page: Page, info: TestInfo, label: string): Promise<string[]> {
   const audit = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
   const found: { target: string; text: string; summary: string }[] = [];
   for (const node of audit.violations.flatMap((v) => v.nodes)) {
@@ -54,8 +95,19 @@ async function recordContrast(page: Page, info: TestInfo, label: string): Promis
   // Text over gradients, images or canvas axe cannot measure: it leaves those for review.
   const undecided = audit.incomplete.reduce((n, v) => n + v.nodes.length, 0);
   console.log(`[contrast] ${label} :: ${found.length} below the ratio, ${undecided} undecided`);
-  for (const f of found)
-    console.log(`[contrast] ${label} :: "${f.text}" ${f.target} :: ${f.summary}`);
+  const lines = found.map((f) => `"${f.text}" ${f.target} :: ${f.summary}`);
+  for (const line of lines) console.log(`[contrast] ${label} :: ${line}`);
+  if (process.env.A11Y_DEBUG === "1") {
+    for (const node of audit.incomplete.flatMap((v) => v.nodes)) {
+      console.log(
+        `[contrast] ${label} :: undecided ${node.target.join(" ")} :: ${node.any.map((c) => c.message).join("; ")} :: under ${node.any
+          .flatMap((c) => c.relatedNodes ?? [])
+          .map((r) => r.target.join(" "))
+          .join(", ")}`,
+      );
+    }
+  }
+  return lines;
 }
 
 /** What the page tells about the element that has the focus after one Tab. */

@@ -51,6 +51,7 @@ describe("start-up", () => {
     await t.prefs.setString("theme_mode", "dark");
     await t.prefs.setBool("notifications", true);
     await t.prefs.setBool("onboarding_done", true);
+    await t.prefs.setBool("high_contrast", true);
     await t.prefs.setString("node_id", "jp-2");
     await t.prefs.setString(
       "vpn_diag_logs",
@@ -61,7 +62,12 @@ describe("start-up", () => {
 
     await c.preload();
     expect(c.api.baseUrl).toBe("http://stored.test");
-    expect(c).toMatchObject({ themeMode: "dark", notifications: true, onboardingDone: true });
+    expect(c).toMatchObject({
+      themeMode: "dark",
+      highContrast: true,
+      notifications: true,
+      onboardingDone: true,
+    });
     expect(c.diagLogs.map((e) => e.error)).toEqual(["handshake timeout"]);
 
     await c.load();
@@ -92,9 +98,12 @@ describe("settings and pages", () => {
     expect(await t.prefs.getString("node_id")).toBe("sg-3");
 
     await c.setThemeMode("light");
+    expect(c.highContrast).toBe(false);
+    await c.setHighContrast(true);
     await c.setNotifications(true);
     await c.completeOnboarding();
     expect(await t.prefs.getString("theme_mode")).toBe("light");
+    expect(await t.prefs.getBool("high_contrast")).toBe(true);
     expect(await t.prefs.getBool("notifications")).toBe(true);
     expect(await t.prefs.getBool("onboarding_done")).toBe(true);
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { recordHaptics } from "./components/test-shell";
-import { type OnboardingStep, OnboardingTour } from "./onboarding-tour";
+import { focusAfterTour, type OnboardingStep, OnboardingTour } from "./onboarding-tour";
 
 function step(title: string, target: HTMLElement | null = null): OnboardingStep {
   return {
@@ -94,6 +94,47 @@ describe("OnboardingTour", () => {
     view.unmount();
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it("takes the focus to its first button and gives it back when it is gone", async () => {
+    reduceMotion(true);
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const onDone = vi.fn();
+    const view = render(<OnboardingTour steps={[step("一"), step("二")]} onDone={onDone} />);
+    await frames();
+    expect(document.activeElement).toBe(screen.getByTestId("onboarding-skip"));
+    fireEvent.click(screen.getByTestId("onboarding-next"));
+    fireEvent.click(screen.getByTestId("onboarding-next"));
+    expect(onDone).toHaveBeenCalledOnce();
+    view.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it.each([
+    ["was nowhere", "nothing", () => null],
+    ["left the page", "the first target", () => document.createElement("button")],
+    [
+      "went inert",
+      "the first target",
+      () => {
+        const shade = document.createElement("div");
+        shade.setAttribute("inert", "");
+        const button = document.createElement("button");
+        shade.append(button);
+        document.body.append(shade);
+        return button;
+      },
+    ],
+  ])("when the focus before it %s, afterwards it goes to %s", (_, where, before) => {
+    const target = document.createElement("button");
+    document.body.append(target);
+    const back = focusAfterTour(before(), [step("一", target), step("二")]);
+    expect(back).toBe(where === "nothing" ? null : target);
+    target.remove();
+    for (const shade of document.querySelectorAll("[inert]")) shade.remove();
   });
 
   it("shows nothing without steps", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Tap } from "./components";
 import styles from "./onboarding-tour.module.css";
 import { type OnboardingStep, TourDriver } from "./onboarding-tour-driver";
@@ -28,6 +28,21 @@ function readInsets(probe: HTMLElement | null): Insets {
 }
 
 /**
+ * Where the focus goes when the tour is gone: where it was before, unless that element has
+ * left the page or sits in an inert part (the tour replayed from a page that closed to show
+ * it); then the first step's target, the screen's main control. Nothing when it was nowhere.
+ */
+export function focusAfterTour(
+  before: Element | null,
+  steps: readonly OnboardingStep[],
+): HTMLElement | null {
+  if (!(before instanceof HTMLElement) || before === document.body) return null;
+  if (before.isConnected && !before.closest("[inert]")) return before;
+  const first = steps[0]?.target() ?? null;
+  return first?.isConnected && !first.closest("[inert]") ? first : null;
+}
+
+/**
  * A full-screen walk through the screen's main controls: everything dims but a spotlight around
  * one element, with a bubble explaining it. Taps on the dimmed area and the element itself are
  * swallowed; only the bubble's buttons act.
@@ -49,6 +64,7 @@ export function OnboardingTour({ steps, onDone, watchTargets }: OnboardingTourPr
   const doneRef = useRef(onDone);
   doneRef.current = onDone;
   const driver = useRef<TourDriver | null>(null);
+  const firstButton = useRef<HTMLElement | null>(null);
 
   // Painted outside React: a glide repaints every frame without a render.
   const paint = (frame: SpotlightFrame) => {
@@ -112,16 +128,28 @@ export function OnboardingTour({ steps, onDone, watchTargets }: OnboardingTourPr
     };
   }, [steps, watchTargets]);
 
-  // Modal: what lies beside the overlay takes no focus or input while the tour is up.
+  // Modal: what lies beside the overlay takes no focus or input while the tour is up. The
+  // focus moves into the bubble and, once the tour is gone, back to where it was.
+  const stepsRef = useRef(steps);
+  stepsRef.current = steps;
   useEffect(() => {
     const el = overlay.current;
+    const before = document.activeElement;
     const beside = [...(el?.parentElement?.children ?? [])].filter(
       (sibling): sibling is HTMLElement => sibling !== el && sibling instanceof HTMLElement,
     );
     const freed = beside.filter((sibling) => !sibling.inert);
     for (const sibling of freed) sibling.inert = true;
+    firstButton.current?.focus({ preventScroll: true });
     return () => {
       for (const sibling of freed) sibling.inert = false;
+      const now = document.activeElement;
+      const inside = el?.contains(now) ?? false;
+      // The user moved on somewhere else meanwhile: leave the focus there.
+      if (!inside && now !== document.body) return;
+      const back = focusAfterTour(before, stepsRef.current);
+      if (back) back.focus({ preventScroll: true });
+      else if (inside && now instanceof HTMLElement) now.blur();
     };
   }, []);
 
@@ -171,6 +199,7 @@ export function OnboardingTour({ steps, onDone, watchTargets }: OnboardingTourPr
           last={last}
           width={bubbleWidth(size.width)}
           inert={closing}
+          firstButton={firstButton}
           onSkip={() => driver.current?._close()}
           onNext={() => driver.current?._next()}
         />
@@ -187,6 +216,7 @@ interface BubbleProps {
   readonly last: boolean;
   readonly width: number;
   readonly inert: boolean;
+  readonly firstButton: Ref<HTMLElement>;
   readonly onSkip: () => void;
   readonly onNext: () => void;
 }
@@ -199,6 +229,7 @@ function TourBubble({
   last,
   width,
   inert,
+  firstButton,
   onSkip,
   onNext,
 }: BubbleProps) {
@@ -227,7 +258,13 @@ function TourBubble({
           ))}
         </div>
         <div className={styles.buttons}>
-          <Tap onTap={onSkip} haptic={false} testId="onboarding-skip" className={styles.skip}>
+          <Tap
+            ref={firstButton}
+            onTap={onSkip}
+            haptic={false}
+            testId="onboarding-skip"
+            className={styles.skip}
+          >
             跳过
           </Tap>
           <Tap onTap={onNext} testId="onboarding-next" className={styles.next}>

@@ -3,17 +3,23 @@ import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installShellPlatform, type ShellPlatform, type SystemBarStyle } from "../platform/shell";
 import { motion } from "./motion";
-import { brightnessFor, buildTheme, overlayFor, ThemeRoot, usePalette } from "./theme";
+import { brightnessFor, buildTheme, contrastFor, overlayFor, ThemeRoot, usePalette } from "./theme";
 import { Palette } from "./tokens";
 
 type Listener = () => void;
 
-/** A controllable matchMedia for the two queries the theme reads. */
-function fakeMedia(initial: { dark: boolean; reduced: boolean }) {
-  const state = { ...initial };
+/** A controllable matchMedia for the three queries the theme reads. */
+function fakeMedia(initial: { dark: boolean; reduced: boolean; more?: boolean }) {
+  const state = { more: false, ...initial };
   const listeners = new Map<string, Set<Listener>>();
   const matches = (q: string) =>
-    q.includes("color-scheme") ? state.dark : q.includes("reduced-motion") ? state.reduced : false;
+    q.includes("color-scheme")
+      ? state.dark
+      : q.includes("reduced-motion")
+        ? state.reduced
+        : q === "(prefers-contrast: more)"
+          ? state.more
+          : false;
   vi.stubGlobal("matchMedia", (q: string) => ({
     get matches() {
       return matches(q);
@@ -91,6 +97,70 @@ describe("theme", () => {
     view.rerender(<ThemeRoot themeMode="light" />);
     expect(root.dataset.palette).toBe("light");
     view.unmount();
+  });
+
+  it("takes the high-contrast variant from the platform live, or always with the switch on", () => {
+    const media = fakeMedia({ dark: true, reduced: false });
+    recordBars();
+    const root = document.documentElement;
+    const view = render(
+      <ThemeRoot themeMode="system">
+        <Probe />
+      </ThemeRoot>,
+    );
+    expect(seen).toBe(Palette.dark);
+    expect(root.dataset.contrast).toBe("standard");
+    expect(root.style.getPropertyValue("--control-edge")).toBe("transparent");
+
+    media.set({ more: true });
+    view.rerender(
+      <ThemeRoot themeMode="system">
+        <Probe />
+      </ThemeRoot>,
+    );
+    expect(seen).toBe(Palette.darkHighContrast);
+    expect(root.dataset.contrast).toBe("more");
+    expect(root.style.getPropertyValue("--text-faint")).toBe("#9a9da6");
+    expect(root.style.getPropertyValue("--control-edge")).toBe("#6c707a");
+
+    media.set({ more: false, dark: false });
+    view.rerender(
+      <ThemeRoot themeMode="system" highContrast>
+        <Probe />
+      </ThemeRoot>,
+    );
+    expect(seen).toBe(Palette.lightHighContrast);
+    view.rerender(
+      <ThemeRoot themeMode="system" highContrast={false}>
+        <Probe />
+      </ThemeRoot>,
+    );
+    expect(seen).toBe(Palette.light);
+    expect(root.dataset.contrast).toBe("standard");
+    view.unmount();
+  });
+
+  it.each([
+    [false, "standard", "standard"],
+    [false, "more", "more"],
+    [true, "standard", "more"],
+    [true, "more", "more"],
+  ] as const)("switch %s with the platform at %s gives %s", (on, system, contrast) => {
+    expect(contrastFor(on, system)).toBe(contrast);
+  });
+
+  it("gives filled controls and round buttons an edge only in the high-contrast variant", () => {
+    for (const brightness of ["dark", "light"] as const) {
+      const standard = buildTheme(brightness).vars;
+      const more = buildTheme(brightness, "more").vars;
+      expect(standard["--control-edge"]).toBe("transparent");
+      expect(more["--control-edge"]).toBe(more["--line"]);
+      expect(more["--round-border"]).toBe(more["--line"]);
+      expect(more["--panel-line"]).toBe(more["--line"]);
+    }
+    expect(buildTheme("light").vars["--round-border"]).toBe("transparent");
+    expect(buildTheme("dark").vars["--white-on-accent"]).toBe("#ffffff");
+    expect(buildTheme("dark", "more").vars["--white-on-accent"]).toBe("#1a0e09");
   });
 
   it("zeroes every duration under reduced motion, in JS and in the CSS variables", () => {

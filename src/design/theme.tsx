@@ -16,6 +16,7 @@ import {
   argbToCss,
   argbToHex,
   type Brightness,
+  type Contrast,
   Curve,
   colorVar,
   Dur,
@@ -28,13 +29,15 @@ import "./global.css";
 /** The application theme: its palette and the custom properties that carry it to CSS. */
 export interface AppTheme {
   readonly brightness: Brightness;
+  readonly contrast: Contrast;
   readonly palette: Palette;
   readonly vars: Readonly<Record<string, string>>;
 }
 
 /** The theme for a brightness: palette colours plus the derived control defaults. */
-export function buildTheme(brightness: Brightness): AppTheme {
-  const p = Palette.forBrightness(brightness);
+export function buildTheme(brightness: Brightness, contrast: Contrast = "standard"): AppTheme {
+  const p = Palette.forBrightness(brightness, contrast);
+  const more = contrast === "more";
   const css = (c: number) => argbToCss(c);
   const vars: Record<string, string> = {};
   for (const name of PALETTE_COLOR_NAMES) vars[colorVar(name)] = css(p[name]);
@@ -42,20 +45,28 @@ export function buildTheme(brightness: Brightness): AppTheme {
     "--lift": p.lift,
     "--font": FONT_STACK,
     // Card outline: the light palette's hairline is softened.
-    "--panel-line": p.isDark ? css(p.line) : alpha(css(p.line), 0.75),
+    "--panel-line": p.isDark || more ? css(p.line) : alpha(css(p.line), 0.75),
     "--selection": alpha(css(p.accent), 0.25),
     "--barrier": p.isDark ? "rgba(0, 0, 0, 0.6)" : "rgba(0, 0, 0, 0.32)",
     "--accent-shadow": p.isDark ? "none" : `0 8px 18px -6px ${alpha(css(p.accent), 0.32)}`,
-    "--round-border": p.isDark ? css(p.line) : "transparent",
-    "--thumb": p.isDark ? css(p.line) : css(p.surface),
-    "--thumb-shadow": p.isDark ? "none" : `0 2px 8px ${css(p.shadow)}`,
+    "--round-border": p.isDark || more ? css(p.line) : "transparent",
+    // Filled controls (fields, segmented tracks) get the hairline as their edge when asked.
+    "--control-edge": more ? css(p.line) : "transparent",
+    "--thumb": p.isDark && !more ? css(p.line) : css(p.surface),
+    "--thumb-shadow": more
+      ? `inset 0 0 0 2px ${css(p.accent)}`
+      : p.isDark
+        ? "none"
+        : `0 2px 8px ${css(p.shadow)}`,
     "--check": p.isDark ? css(p.background) : "#ffffff",
+    // Text the design sets in white on the accent; the high-contrast variant takes onAccent.
+    "--white-on-accent": more ? css(p.onAccent) : "#ffffff",
     "--progress": css(p.accent),
     "--field-radius": "18px",
     "--sheet-radius": "32px",
     "--dialog-radius": "24px",
   });
-  return { brightness, palette: p, vars };
+  return { brightness, contrast, palette: p, vars };
 }
 
 /** Durations and curves as custom properties; every duration passes the reduced-motion gate. */
@@ -97,6 +108,37 @@ function watchSystemBrightness(onChange: () => void): () => void {
   return () => list.removeEventListener("change", onChange);
 }
 
+const CONTRAST_QUERY = "(prefers-contrast: more)";
+
+function contrastQuery(): MediaQueryList | null {
+  return typeof globalThis.matchMedia === "function" ? globalThis.matchMedia(CONTRAST_QUERY) : null;
+}
+
+/**
+ * Whether the platform asks for more contrast, read now. Android web views report the
+ * system's high-contrast text setting through the same query where they pass it on.
+ */
+export function systemContrast(): Contrast {
+  return contrastQuery()?.matches ? "more" : "standard";
+}
+
+function watchSystemContrast(onChange: () => void): () => void {
+  const list = contrastQuery();
+  if (!list) return () => {};
+  list.addEventListener("change", onChange);
+  return () => list.removeEventListener("change", onChange);
+}
+
+/** The platform's contrast preference, followed live. */
+export function useSystemContrast(): Contrast {
+  return useSyncExternalStore(watchSystemContrast, systemContrast, (): Contrast => "standard");
+}
+
+/** The user's switch forces more contrast; without it the platform decides. */
+export function contrastFor(highContrast: boolean, system: Contrast): Contrast {
+  return highContrast ? "more" : system;
+}
+
 /** "dark" and "light" are fixed; anything else follows the platform. */
 export function brightnessFor(themeMode: string, system: Brightness): Brightness {
   if (themeMode === "dark" || themeMode === "light") return themeMode;
@@ -114,6 +156,7 @@ function setVars(el: HTMLElement, vars: Readonly<Record<string, string>>): void 
 export function applyTheme(theme: AppTheme, el: HTMLElement = document.documentElement): void {
   setVars(el, theme.vars);
   el.dataset.palette = theme.brightness;
+  el.dataset.contrast = theme.contrast;
   platformShell().systemBars.apply(overlayFor(theme.palette));
 }
 
@@ -127,28 +170,31 @@ export function usePalette(): Palette {
 interface ThemeRootProps {
   /** "light", "dark", or anything else to follow the platform. */
   readonly themeMode: string;
+  /** The user's "high contrast" switch; off follows the platform's contrast preference. */
+  readonly highContrast?: boolean;
   readonly children?: ReactNode;
 }
 
 /**
- * Applies the palette for `themeMode` to the document root and follows the platform's
- * brightness and reduced-motion settings live.
+ * Applies the palette for `themeMode` (its high-contrast variant when asked) to the document
+ * root and follows the platform's brightness, contrast and reduced-motion settings live.
  */
-export function ThemeRoot({ themeMode, children }: ThemeRootProps) {
+export function ThemeRoot({ themeMode, highContrast = false, children }: ThemeRootProps) {
   const system = useSyncExternalStore(
     watchSystemBrightness,
     systemBrightness,
     (): Brightness => "light",
   );
   const brightness = brightnessFor(themeMode, system);
-  const theme = useMemo(() => buildTheme(brightness), [brightness]);
+  const contrast = contrastFor(highContrast, useSystemContrast());
+  const theme = useMemo(() => buildTheme(brightness, contrast), [brightness, contrast]);
   const reduced = useReducedMotion();
-  const shown = useRef<Brightness | null>(null);
+  const shown = useRef<AppTheme | null>(null);
 
   useLayoutEffect(() => {
     const el = document.documentElement;
-    const switching = shown.current !== null && shown.current !== theme.brightness;
-    shown.current = theme.brightness;
+    const switching = shown.current !== null && shown.current !== theme;
+    shown.current = theme;
     // A palette switch repaints at once: decoration transitions would otherwise fade every
     // card between the palettes.
     if (switching) el.dataset.themeSwitch = "";

@@ -1,5 +1,54 @@
 import { describe, expect, it } from "vitest";
-import { argbToCss, lerpArgb, luminance, PALETTE_COLOR_NAMES, Palette, Txt, tint } from "./tokens";
+import {
+  type Argb,
+  argbToCss,
+  lerpArgb,
+  luminance,
+  PALETTE_COLOR_NAMES,
+  Palette,
+  type PaletteColorName,
+  Txt,
+  tint,
+} from "./tokens";
+
+/** The WCAG contrast ratio of two opaque colours. */
+function ratio(a: Argb, b: Argb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// Where each colour is drawn: text roles on every surface, tag colours on their tints (the
+// named soft tint and `tint()`'s 14 % over a surface), and the hairline as a control's edge.
+type Pair = readonly [string, (p: Palette) => [Argb, Argb], number];
+const SURFACES: PaletteColorName[] = ["background", "surface", "surfaceAlt"];
+const TEXTS: PaletteColorName[] = [
+  "text",
+  "textMuted",
+  "textFaint",
+  "accent",
+  "success",
+  "warning",
+  "danger",
+];
+const TONES = ["accent", "success", "warning", "danger"] as const;
+const PAIRS: Pair[] = [
+  ...TEXTS.flatMap((t) => SURFACES.map((s): Pair => [`${t} on ${s}`, (p) => [p[t], p[s]], 4.5])),
+  ...TONES.flatMap((t): Pair[] => [
+    [`${t} on ${t}Soft`, (p) => [p[t], p[`${t}Soft`]], 4.5],
+    ...SURFACES.map(
+      (s): Pair => [
+        `${t} on its 14 % tint over ${s}`,
+        (p) => [p[t], lerpArgb(p[s], p[t], 0.14)],
+        4.5,
+      ],
+    ),
+  ]),
+  ["onAccent on accent", (p) => [p.onAccent, p.accent], 4.5],
+  ["onInverse on inverse", (p) => [p.onInverse, p.inverse], 4.5],
+  ["textMuted on accentSoft", (p) => [p.textMuted, p.accentSoft], 4.5],
+  ...SURFACES.map((s): Pair => [`line against ${s}`, (p) => [p.line, p[s]], 3]),
+  ...SURFACES.map((s): Pair => [`accent control against ${s}`, (p) => [p.accent, p[s]], 3]),
+];
 
 describe("Palette", () => {
   it("falls back to the light palette where no theme registered one", () => {
@@ -20,6 +69,27 @@ describe("Palette", () => {
       expect(d.lerp(Palette.light, 0)[name]).toBe(d[name]);
       expect(d.lerp(Palette.light, 1)[name]).toBe(Palette.light[name]);
     }
+  });
+
+  describe.each([
+    ["dark", Palette.darkHighContrast],
+    ["light", Palette.lightHighContrast],
+  ])("the high-contrast %s palette", (_, palette) => {
+    it.each(PAIRS)("%s reaches AA", (_, pick, min) => {
+      const [fg, bg] = pick(palette);
+      expect(ratio(fg, bg)).toBeGreaterThanOrEqual(min);
+    });
+  });
+
+  it("picks the high-contrast variant only when more contrast is asked for", () => {
+    expect(Palette.forBrightness("dark")).toBe(Palette.dark);
+    expect(Palette.forBrightness("light", "standard")).toBe(Palette.light);
+    expect(Palette.forBrightness("dark", "more")).toBe(Palette.darkHighContrast);
+    expect(Palette.forBrightness("light", "more")).toBe(Palette.lightHighContrast);
+    expect(Palette.darkHighContrast.isDark).toBe(true);
+    expect(Palette.lightHighContrast.isDark).toBe(false);
+    // The default light palette is the design's own and stays below AA where it was.
+    expect(ratio(Palette.light.onAccent, Palette.light.accent)).toBeLessThan(4.5);
   });
 
   it("has a card shadow only in the light palette", () => {

@@ -10,6 +10,9 @@ export type Argb = number;
 
 export type Brightness = "dark" | "light";
 
+/** "more" where the system or the user asks for more contrast. */
+export type Contrast = "standard" | "more";
+
 /** The nineteen palette colours, in their canonical order. */
 export const PALETTE_COLOR_NAMES = [
   "background",
@@ -170,7 +173,40 @@ export class Palette implements PaletteInit {
     shadow: 0x140f172a,
   });
 
-  static forBrightness(brightness: Brightness): Palette {
+  /**
+   * The high-contrast variants: every text colour reads at 4.5:1 or more on the background, the
+   * surfaces and its own tint, and hairlines reach 3:1, so controls keep a visible edge.
+   */
+  static readonly darkHighContrast = new Palette({
+    ...Palette.dark,
+    textMuted: 0xffb8bac1,
+    textFaint: 0xff9a9da6,
+    line: 0xff6c707a,
+    accent: 0xffff7a50,
+    success: 0xff4ade9f,
+    danger: 0xffff8a80,
+  });
+
+  static readonly lightHighContrast = new Palette({
+    ...Palette.light,
+    surfaceAlt: 0xffe6eaf0,
+    textMuted: 0xff474d58,
+    textFaint: 0xff575e6a,
+    line: 0xff7d8491,
+    accent: 0xffa02e0e,
+    accentSoft: 0xfffde7e0,
+    success: 0xff06663f,
+    successSoft: 0xffdcf3e9,
+    warning: 0xff804a00,
+    warningSoft: 0xfffcf0d8,
+    danger: 0xffa8231b,
+    dangerSoft: 0xfffbe4e2,
+  });
+
+  static forBrightness(brightness: Brightness, contrast: Contrast = "standard"): Palette {
+    if (contrast === "more") {
+      return brightness === "dark" ? Palette.darkHighContrast : Palette.lightHighContrast;
+    }
     return brightness === "dark" ? Palette.dark : Palette.light;
   }
 

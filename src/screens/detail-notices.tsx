@@ -26,9 +26,9 @@ export function NoticesPage({ notices, noticesLoading, onRefresh, onBack }: Noti
     <RoundIconButton
       icon={<RefreshCw />}
       label="刷新"
-      onTap={() => {
-        if (!noticesLoading) onRefresh();
-      }}
+      onTap={onRefresh}
+      disabled={noticesLoading}
+      busy={noticesLoading}
     />
   );
   return (

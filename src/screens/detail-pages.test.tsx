@@ -170,18 +170,30 @@ describe("notices page", () => {
     expect(screen.getByText("线路维护与服务更新会第一时间在这里推送。")).toBeTruthy();
   });
 
-  it("keeps the old list during a refresh, with the refresh button inert", () => {
+  it("keeps the old list during a refresh, with the refresh button disabled and still", () => {
     const onRefresh = vi.fn();
     const view = render(
       <NoticesPage notices={notices} noticesLoading onRefresh={onRefresh} onBack={noop} />,
     );
     expect(screen.getAllByTestId("notice")).toHaveLength(3);
-    fireEvent.click(screen.getByRole("button", { name: "刷新" }));
+    const refresh = () => screen.getByRole("button", { name: "刷新" }) as HTMLButtonElement;
+    expect(refresh().disabled).toBe(true);
+    expect(refresh().getAttribute("aria-busy")).toBe("true");
+    fireEvent.pointerDown(refresh(), { button: 0 });
+    expect(refresh().style.transform).toBe("");
+    fireEvent.pointerUp(refresh());
+    fireEvent.click(refresh());
     expect(onRefresh).not.toHaveBeenCalled();
+
     view.rerender(
       <NoticesPage notices={notices} noticesLoading={false} onRefresh={onRefresh} onBack={noop} />,
     );
-    fireEvent.click(screen.getByRole("button", { name: "刷新" }));
+    expect(refresh().disabled).toBe(false);
+    expect(refresh().hasAttribute("aria-busy")).toBe(false);
+    fireEvent.pointerDown(refresh(), { button: 0 });
+    expect(refresh().style.transform).toBe("scale(0.9)");
+    fireEvent.pointerUp(refresh());
+    fireEvent.click(refresh());
     expect(onRefresh).toHaveBeenCalledOnce();
   });
 });

@@ -89,11 +89,14 @@ function settingsProps(over: Partial<SettingsScreenProps> = {}): SettingsScreenP
     autoConnect: false,
     notifications: true,
     themeMode: "system",
+    highContrast: false,
+    systemHighContrast: false,
     version: "v0.4.11",
     checkingUpdate: false,
     onAutoConnect: vi.fn(),
     onNotifications: vi.fn(),
     onThemeMode: vi.fn(),
+    onHighContrast: vi.fn(),
     onReplayTour: vi.fn(),
     onCheckUpdate: vi.fn(),
     onDiagLogs: vi.fn(),
@@ -133,6 +136,21 @@ describe("settings screen", () => {
     expect(props.onThemeMode).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId("theme-mode-light"));
     expect(props.onThemeMode).toHaveBeenCalledWith("light");
+  });
+
+  it.each([
+    [false, false, "加深文字与边框，更易看清", "false"],
+    [true, false, "加深文字与边框，更易看清", "true"],
+    [false, true, "系统已要求更高对比度，正在使用", "false"],
+    [true, true, "加深文字与边框，更易看清", "true"],
+  ])("high contrast switched %s, system asking %s: says %s", (on, system, subtitle, checked) => {
+    const props = settingsProps({ highContrast: on, systemHighContrast: system });
+    render(<SettingsScreen {...props} />);
+    const toggle = screen.getByRole("switch", { name: "高对比度" });
+    expect(toggle.getAttribute("aria-checked")).toBe(checked);
+    expect(screen.getByTestId("high-contrast").textContent).toContain(subtitle);
+    fireEvent.click(toggle);
+    expect(props.onHighContrast).toHaveBeenCalledExactlyOnceWith(!on);
   });
 
   it("makes the update row inert while a check runs", () => {

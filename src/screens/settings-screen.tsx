@@ -1,5 +1,6 @@
 import {
   Bell,
+  Contrast,
   FileText,
   Info,
   LogOut,
@@ -31,11 +32,16 @@ export interface SettingsScreenProps {
   readonly autoConnect: boolean;
   readonly notifications: boolean;
   readonly themeMode: string;
+  /** The user's high-contrast switch. */
+  readonly highContrast: boolean;
+  /** The platform already asks for more contrast, so the variant is on whatever the switch. */
+  readonly systemHighContrast: boolean;
   readonly version: string;
   readonly checkingUpdate: boolean;
   readonly onAutoConnect: (value: boolean) => void;
   readonly onNotifications: (value: boolean) => void;
   readonly onThemeMode: (mode: string) => void;
+  readonly onHighContrast: (value: boolean) => void;
   readonly onReplayTour: () => void;
   readonly onCheckUpdate: () => void;
   readonly onDiagLogs: () => void;
@@ -93,6 +99,23 @@ export function SettingsScreen(props: SettingsScreenProps) {
             onChange={props.onThemeMode}
           />
         </Panel>
+        <div className={css.follows}>
+          <MenuGroup>
+            <SwitchRow
+              icon={<Contrast />}
+              title="高对比度"
+              subtitle={
+                props.systemHighContrast && !props.highContrast
+                  ? "系统已要求更高对比度，正在使用"
+                  : "加深文字与边框，更易看清"
+              }
+              iconColor={C.text}
+              value={props.highContrast}
+              onChange={props.onHighContrast}
+              testId="high-contrast"
+            />
+          </MenuGroup>
+        </div>
         <Eyebrow label="关于与条款" />
         <MenuGroup>
           <MenuRow icon={<Route />} title="重新查看新手引导" onTap={props.onReplayTour} chevron />

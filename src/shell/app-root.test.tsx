@@ -87,4 +87,33 @@ describe("RootErrorBoundary", () => {
     fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
     expect(reload).toHaveBeenCalledOnce();
   });
+
+  it("keeps the fault in the diagnostic log, without its stack, across a restart", async () => {
+    const { controller, root } = boot();
+    await controller.preload();
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <RootErrorBoundary log={() => {}} record={(text) => void controller.recordUiFault(text)}>
+        <Broken />
+      </RootErrorBoundary>,
+    );
+    quiet.mockRestore();
+    await vi.waitFor(() => expect(controller.diagLogs).toHaveLength(1));
+    const [entry] = controller.diagLogs;
+    expect(entry?.nodeName).toBe("应用界面");
+    expect(entry?.error).toMatch(/^页面渲染失败 · Error: drawing failed · in Broken\b/);
+    expect(entry?.error).not.toMatch(/app\.test|\.tsx|:\d+:\d+/);
+
+    // The next start reads it back, so the diagnostic page shows it after the reload.
+    const again = new AppController({
+      preferences: controller._prefs,
+      nativeHost: createNullHost(),
+      fetch: () => Promise.reject(new TypeError("no panel here")),
+      log: () => {},
+    });
+    await again.preload();
+    expect(again.diagLogs.map((e) => e.error)).toEqual([entry?.error]);
+    again.dispose();
+    root.dispose();
+  });
 });

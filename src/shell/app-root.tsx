@@ -14,8 +14,9 @@ import { UpdateSheetHost } from "./wire/update-sheet-host";
 
 function Frame() {
   const themeMode = useController((c) => c.themeMode);
+  const highContrast = useController((c) => c.highContrast);
   return (
-    <ThemeRoot themeMode={themeMode}>
+    <ThemeRoot themeMode={themeMode} highContrast={highContrast}>
       <div className={styles.frame} data-frame>
         <ToastHost>
           <RootHost />

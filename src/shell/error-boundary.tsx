@@ -1,11 +1,14 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import styles from "./error-boundary.module.css";
+import { renderFaultText } from "./render-fault";
 
 interface Props {
   readonly children?: ReactNode;
   /** Starts the app afresh; a page reload by default. */
   readonly onReload?: () => void;
   readonly log?: (line: string, error: unknown) => void;
+  /** Keeps the fault for the diagnostic log page (its text holds no stack). */
+  readonly record?: (text: string) => void;
   /** Shows the notice from the start (the app could not start at all). */
   readonly failed?: boolean;
 }
@@ -30,6 +33,11 @@ export class RootErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     (this.props.log ?? logError)(`[shell] render failed${info.componentStack ?? ""}`, error);
+    try {
+      this.props.record?.(renderFaultText(error, info.componentStack));
+    } catch {
+      // The notice must show even when the log cannot take the entry.
+    }
   }
 
   override render(): ReactNode {

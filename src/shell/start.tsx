@@ -2,7 +2,14 @@ import { type ReactNode, StrictMode, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppController } from "../app-controller";
 import { firstScreenFonts } from "../design/first-screen-fonts";
-import { applyTheme, brightnessFor, buildTheme, systemBrightness } from "../design/theme";
+import {
+  applyTheme,
+  brightnessFor,
+  buildTheme,
+  contrastFor,
+  systemBrightness,
+  systemContrast,
+} from "../design/theme";
 import { AppRoot } from "./app-root";
 import { createShellApp } from "./create-shell-app";
 import { RootErrorBoundary } from "./error-boundary";
@@ -29,7 +36,12 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     const controller = new AppController();
     await controller.preload();
     const rootPage = loadRootPage(controller.signedIn);
-    applyTheme(buildTheme(brightnessFor(controller.themeMode, systemBrightness())));
+    applyTheme(
+      buildTheme(
+        brightnessFor(controller.themeMode, systemBrightness()),
+        contrastFor(controller.highContrast, systemContrast()),
+      ),
+    );
     // The root page is drawn first; the start-up work behind it (native events, a running
     // tunnel, the release check, a stored session's refresh) begins right after.
     const firstScreen = afterFirstScreen();
@@ -44,7 +56,7 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     reactRoot.render(
       <StrictMode>
         <FirstCommit onCommit={firstScreen.committed}>
-          <RootErrorBoundary>
+          <RootErrorBoundary record={(text) => void controller.recordUiFault(text)}>
             <AppRoot app={app} />
           </RootErrorBoundary>
         </FirstCommit>

@@ -105,6 +105,10 @@ export interface RoundIconButtonProps {
   /** The accessibility label. */
   readonly label: string;
   readonly size?: number;
+  /** Shown and announced as unavailable: no press feedback, taps do nothing. */
+  readonly disabled?: boolean;
+  /** Announced as busy (with `disabled`, while the work it started runs). */
+  readonly busy?: boolean;
   readonly testId?: string;
   readonly ref?: Ref<HTMLElement>;
 }
@@ -115,6 +119,8 @@ export function RoundIconButton({
   onTap,
   label,
   size = 42,
+  disabled = false,
+  busy,
   testId,
   ref,
 }: RoundIconButtonProps) {
@@ -125,6 +131,8 @@ export function RoundIconButton({
       scale={0.9}
       haptic={false}
       label={label}
+      disabled={disabled}
+      busy={busy}
       testId={testId}
       className={styles.round}
       style={{ width: size, height: size }}

@@ -9,15 +9,48 @@ export function stableHash(text: string): number {
 }
 
 /**
+ * Typical delays, in ms, from mainland China to the development panel's seed hosts
+ * (`devpanel/seed-nodes.ts` gives each node its own loopback address): Hong Kong, Taiwan,
+ * Korea and Japan close by, Singapore and the Pacific further, Europe far. null is a host
+ * that never answers: 新加坡 3, the node the browser tests use for a failing path check.
+ */
+export const SEED_HOST_DELAYS: ReadonlyMap<string, number | null> = new Map([
+  ["127.0.0.11", 38], // 香港 01
+  ["127.0.0.12", 46], // 香港 02
+  ["127.0.0.13", 55], // 香港 10
+  ["127.0.0.91", 32], // 香港 专线 1
+  ["127.0.0.41", 62], // 台北 1
+  ["127.0.0.42", 70], // 台北 12
+  ["127.0.0.71", 64], // 首尔 01
+  ["127.0.0.74", 74], // 首尔 3
+  ["127.0.0.21", 78], // 東京 2
+  ["127.0.0.22", 84], // 東京 11
+  ["127.0.0.23", 88], // Tokyo 3
+  ["127.0.0.93", 68], // 日本 专线 3
+  ["127.0.0.31", null], // 新加坡 3
+  ["127.0.0.32", 118], // Singapore 10
+  ["127.0.0.33", 126], // Singapore 2
+  ["127.0.0.92", 150], // 美国 专线 2
+  ["127.0.0.73", 168], // 悉尼 1
+  ["127.0.0.51", 172], // Los Angeles 5
+  ["127.0.0.61", 236], // Frankfurt 1
+  ["127.0.0.81", 240], // 法兰克福 3
+  ["127.0.0.62", 248], // Amsterdam 12
+  ["127.0.0.72", 262], // 伦敦 2
+]);
+
+/**
  * The delay a probe through this host measures, in ms, or null when the host is
- * unreachable. About one host in seven never answers; the rest have a base delay
- * of 30..419 ms with up to ±12 % jitter that depends on the probe count, so
- * repeated probes wobble the way real ones do.
+ * unreachable. A seed host has its typical delay; any other host about one in seven
+ * never answers, the rest a base delay of 30..419 ms. Each probe wobbles by up to ±12 %
+ * with the probe count, the way real ones do.
  */
 export function simulatedDelay(address: string, port: number, probeIndex: number): number | null {
   const seed = stableHash(`${address}:${port}`);
-  if (seed % 7 === 3) return null;
-  const base = 30 + (seed % 390);
+  const known = SEED_HOST_DELAYS.get(address);
+  if (known === null) return null;
+  if (known === undefined && seed % 7 === 3) return null;
+  const base = known ?? 30 + (seed % 390);
   const wobble = ((stableHash(`${seed}/${probeIndex}`) % 2401) - 1200) / 10_000;
   return Math.max(1, Math.round(base * (1 + wobble)));
 }

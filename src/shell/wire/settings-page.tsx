@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { NotifyTexts } from "../../controller/notifications";
+import { useSystemContrast } from "../../design/theme";
 import { APP_VERSION } from "../../screens/app-version";
 import { SettingsScreen } from "../../screens/settings-screen";
 import { Toast } from "../../ui/toast";
@@ -13,6 +14,7 @@ export function SettingsPage() {
       autoConnect: c.autoConnect,
       notifications: c.notifications,
       themeMode: c.themeMode,
+      highContrast: c.highContrast,
       checkingUpdate: c.checkingUpdate,
     }),
     shallowEqual,
@@ -26,6 +28,7 @@ export function SettingsPage() {
           if (!granted) Toast.show(NotifyTexts.permissionDenied, { kind: "error", force: true });
         }),
       onThemeMode: (mode: string) => void c.setThemeMode(mode),
+      onHighContrast: (value: boolean) => void c.setHighContrast(value),
       onReplayTour: () => c.replayOnboarding(),
       onCheckUpdate: () => void c.checkForUpdate({ userStarted: true }),
       onDiagLogs: () => c.openDetail("diag"),
@@ -36,5 +39,13 @@ export function SettingsPage() {
     }),
     [c],
   );
-  return <SettingsScreen {...s} version={APP_VERSION} {...actions} />;
+  const systemHighContrast = useSystemContrast() === "more";
+  return (
+    <SettingsScreen
+      {...s}
+      systemHighContrast={systemHighContrast}
+      version={APP_VERSION}
+      {...actions}
+    />
+  );
 }
