@@ -136,7 +136,7 @@ function findElement(node: Node, tagName: string): Element | null {
 
 /**
  * Puts the policy into every page Vite serves or builds. The hashes are taken from the
- * finished page, after every other plugin, so an edited inline script can never go stale.
+ * finished page, as it is emitted, so an edited inline block or asset URL can never go stale.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   let development = false;
@@ -148,9 +148,19 @@ export function contentSecurityPolicyPlugin(): Plugin {
       development = command === "serve";
       return development ? { html: { cspNonce: styleNonce } } : {};
     },
+    // After Vite's own plugins: a built page's asset URLs are filled in only as it is emitted.
+    enforce: "post",
     transformIndexHtml: {
       order: "post",
-      handler: (html) => withPolicy(html, development, development ? styleNonce : undefined),
+      handler: (html) => (development ? withPolicy(html, true, styleNonce) : html),
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "asset" || !file.fileName.endsWith(".html")) continue;
+        const html =
+          typeof file.source === "string" ? file.source : new TextDecoder().decode(file.source);
+        file.source = withPolicy(html, false, undefined);
+      }
     },
   };
 }
