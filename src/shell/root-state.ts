@@ -26,6 +26,8 @@ export interface RootStateOptions {
   readonly urlOpener?: UrlOpener;
   readonly lifecycle?: AppLifecycle;
   readonly afterFrame?: FrameScheduler;
+  /** When gathered latency results are published: the next animation frame in the app; the next turn without it. */
+  readonly nextFrame?: FrameScheduler;
   /** When the controller's `load` starts; at once without it. */
   readonly loadAfter?: FrameScheduler;
   readonly openUpdateSheet?: UpdateSheetOpener | null;
@@ -81,7 +83,7 @@ export class RootState {
     this._afterFrame = options.afterFrame ?? nextTurn;
     this._log = options.log ?? ((line) => console.debug(line));
     this._openUpdateSheet = options.openUpdateSheet ?? null;
-    this._latency = new LatencyProbes(controller, this._log);
+    this._latency = new LatencyProbes(controller, this._log, options.nextFrame);
     const lifecycle = options.lifecycle ?? platformShell().lifecycle;
     this._unsubscribeLifecycle = lifecycle.subscribe((state) => this._onLifecycle(state));
     controller.addListener(this._onChange);
