@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PROBE_PERIOD_MS } from "./latency-probes";
 import { advance, FakeController, mount, node, nodes, unmountAll, useFakeClock } from "./test-kit";
 
@@ -306,5 +306,20 @@ describe("publication of a full probe's results", () => {
     expect(frames.waiting).toBe(1);
     root.dispose();
     expect(frames.waiting).toBe(0);
+  });
+});
+
+describe("work per controller change", () => {
+  it("reads the node ids once per node list, not on every change", async () => {
+    const c = new FakeController();
+    const { root } = mount(c);
+    const list = nodes(1000);
+    const map = vi.spyOn(list, "map");
+    c.change({ nodes: list });
+    await advance(0);
+    const once = map.mock.calls.length;
+    for (let i = 0; i < 50; i++) c.change({ message: `m${i}` });
+    expect(map.mock.calls.length).toBe(once);
+    expect(root.nodeIdsKey.split(",")).toHaveLength(1000);
   });
 });
