@@ -14,7 +14,7 @@ import { median, report } from "./_report";
 
 const SIZES = [22, 1000] as const;
 const THROTTLE = 4;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PROBE_WINDOW_MS = 15_000;
 const OPEN_GOAL = 2;
 const OPEN_TASK_GOAL_MS = 100;
@@ -34,6 +34,7 @@ interface Stack {
 
 interface TraceEvent {
   name: string;
+  cat: string;
   ph: string;
   dur?: number;
   ts: number;
@@ -51,13 +52,13 @@ function mainThreadTasks(events: TraceEvent[]): { durations: number[]; busy: num
       .filter(
         (e) =>
           e.ph === "X" &&
-          e.name === "RunTask" &&
+          e.cat.split(",").includes("toplevel") &&
           e.pid === thread.pid &&
           e.tid === thread.tid &&
           e.dur !== undefined,
       )
       .sort((a, b) => a.ts - b.ts);
-    // nested tasks (a microtask run inside a task) count once, in the outer one
+    // a task's own top-level parts (the message it runs) count once, in the task
     const outer: TraceEvent[] = [];
     let end = -1;
     for (const t of tasks) {
@@ -72,6 +73,29 @@ function mainThreadTasks(events: TraceEvent[]): { durations: number[]; busy: num
   return best;
 }
 
+function debugLongest(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const onMain = events.filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid);
+  const top = onMain
+    .filter((e) => e.cat.includes("toplevel"))
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+  if (!top) return;
+  const inside = onMain.filter(
+    (e) => e.ts >= top.ts && e.ts < top.ts + (top.dur ?? 0) && e !== top,
+  );
+  const byName = new Map<string, number>();
+  for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  console.log(
+    `longest ${(top.dur ?? 0) / 1000} ms:`,
+    [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12),
+  );
+  const sums = new Map<string, number>();
+  for (const e of onMain)
+    if (!e.cat.includes("toplevel"))
+      sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  console.log("whole window:", [...sums].sort((a, b) => b[1] - a[1]).slice(0, 12));
+}
+
 async function traced<T>(
   browser: Browser,
   page: Page,
@@ -82,6 +106,7 @@ async function traced<T>(
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
     traceEvents: TraceEvent[];
   };
+  if (process.env.BENCH_DEBUG) debugLongest(traceEvents);
   return { result, tasks: mainThreadTasks(traceEvents) };
 }
 

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -113,7 +114,10 @@ export function NodeList<T>({
     },
     useFlushSync: false,
   });
-  const rows = virtualizer.getVirtualItems();
+  // The sheet comes up first and its rows a task later: on a slow phone the two would
+  // otherwise make one long task right after the tap.
+  const drawRows = useDeferredValue(true, false);
+  const rows = drawRows ? virtualizer.getVirtualItems() : [];
 
   // Once, after the sheet's first frame: the list's height is only known then.
   const firstTop = useRef(initialScrollTop);
