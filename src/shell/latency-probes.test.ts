@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PROBE_PERIOD_MS } from "./latency-probes";
+import { PROBE_PERIOD_MS, PUBLISH_GAP_MS } from "./latency-probes";
 import { advance, FakeController, mount, node, nodes, unmountAll, useFakeClock } from "./test-kit";
 
 beforeEach(useFakeClock);
@@ -260,6 +260,33 @@ describe("publication of a full probe's results", () => {
       Object.fromEntries(list.map((n, i) => [n.id, 50 + i])),
     );
     expect(frames.waiting).toBe(0);
+  });
+
+  it("publishes again no sooner than the gap after the last publication, on a frame", async () => {
+    const frames = manualFrames();
+    const c = new FakeController();
+    const list = nodes(8);
+    c.delay("hold", ...list.map((n) => n.id));
+    const { root } = mount(c, { nextFrame: frames.nextFrame });
+    let publications = 0;
+    root.latencies.subscribe(() => publications++);
+    c.change({ nodes: list });
+    await advance(0);
+    publications = 0;
+
+    c.held[0]!.answer(40);
+    await advance(0);
+    frames.frame();
+    expect(publications).toBe(1);
+    c.held[1]!.answer(50);
+    await advance(PUBLISH_GAP_MS - 1);
+    frames.frame();
+    expect(publications).toBe(1);
+    await advance(1);
+    expect(publications).toBe(1);
+    frames.frame();
+    expect(publications).toBe(2);
+    expect(root.latencies.value.get("n2")).toBe(50);
   });
 
   it("lets gathered results out before a newer probe or a failure mark, in their order", async () => {

@@ -16,6 +16,11 @@ const nextTurn: PublishScheduler = (callback) => {
 export const PROBE_PERIOD_MS = 30_000;
 /** Most "realDelay" calls a full probe keeps outstanding at once. */
 export const PROBE_WORKERS = 6;
+/**
+ * Least time between two publications of a full probe's results: a slow phone redraws
+ * and re-sorts the list at most eight times a second, while rows take 350 ms to slide.
+ */
+export const PUBLISH_GAP_MS = 125;
 
 /**
  * The latency display shared by the home screen and the node picker: a full probe
@@ -24,8 +29,8 @@ export const PROBE_WORKERS = 6;
  * number is the newest, so a superseded probe never overwrites a newer result.
  *
  * A full probe's results arrive one by one; they are gathered and published once per
- * frame at most (`publishAfter`), so a list of a thousand nodes is not redrawn and
- * re-sorted for every node. Whatever publishes or starts a newer probe first lets the
+ * frame at most (`publishAfter`), and no sooner than PUBLISH_GAP_MS after the previous
+ * publication, so a list of a thousand nodes is not redrawn and re-sorted for every node. Whatever publishes or starts a newer probe first lets the
  * gathered results out, so the order of publications stays that of the results.
  */
 export class LatencyProbes {
@@ -40,6 +45,7 @@ export class LatencyProbes {
   private _mounted = true;
   /** The full probe's gathered results, published by `_flush`. */
   private _pending: { map: Map<string, number | null>; cancel: () => void } | null = null;
+  private _publishedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly controller: RootController,
@@ -167,9 +173,22 @@ export class LatencyProbes {
     if (this._pending) return;
     const pending = { map: working, cancel: () => {} };
     this._pending = pending;
-    pending.cancel = this.publishAfter(() => {
+    const publish = () => {
       if (this._pending === pending) this._flush();
-    });
+    };
+    const wait = this._publishedAt + PUBLISH_GAP_MS - Date.now();
+    if (wait <= 0) {
+      pending.cancel = this.publishAfter(publish);
+      return;
+    }
+    let cancelFrame: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      cancelFrame = this.publishAfter(publish);
+    }, wait);
+    pending.cancel = () => {
+      clearTimeout(timer);
+      cancelFrame?.();
+    };
   }
 
   private _flush(): void {
@@ -177,6 +196,7 @@ export class LatencyProbes {
     if (!pending) return;
     this._pending = null;
     pending.cancel();
+    this._publishedAt = Date.now();
     this.latencies.value = new Map(pending.map);
   }
 
