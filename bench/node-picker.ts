@@ -3,7 +3,9 @@
 // development host, in Chromium at 390×844 and 4× CPU throttling. Opening the picker (until
 // its rows are on a frame), the longest main-thread task meanwhile and the open picker's DOM
 // elements, 1,000 nodes against 22 in the same run; and 15 s of a full probe with the picker
-// open: the longest task and how busy the main thread was.
+// open: the longest task, and how busy the main thread was beyond the open picker's own share
+// without a probe, measured in the same run. BENCH_DEBUG=1 prints what the longest task of each
+// traced window held; BENCH_ROUNDS sets the number of openings.
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -190,17 +192,27 @@ interface ProbeLoad {
   readonly longTasks: number;
 }
 
-/** 15 s of a full probe with the picker open; the probe that follows sign-in, or a new one. */
-async function probeWithPickerOpen(browser: Browser, stack: Stack): Promise<ProbeLoad> {
+/**
+ * 15 s with the picker open: on the long list during the full probe that follows sign-in;
+ * on the short one once its probe is over, so that it shows what the open picker and the
+ * page under it (the orbit keeps turning) cost without a probe.
+ */
+async function windowWithPickerOpen(
+  browser: Browser,
+  stack: Stack,
+  probing: boolean,
+): Promise<ProbeLoad> {
   const { page } = await openHome(browser, stack);
   try {
     await page.getByTestId("node-card").click();
     await page.getByTestId("node-list").locator("li").first().waitFor();
     const button = page.getByTestId("node-sheet-test");
-    if ((await button.textContent()) === "测速") await button.click();
+    if (probing && (await button.textContent()) === "测速") await button.click();
+    if (!probing) await button.filter({ hasText: /^测速$/ }).waitFor({ timeout: 60_000 });
     const { tasks } = await traced(browser, page, () => page.waitForTimeout(PROBE_WINDOW_MS));
-    const running = (await button.textContent()) === "测速中";
-    if (!running && stack.size > 100) throw new Error("the probe of 1,000 nodes ended within 15 s");
+    if (probing && (await button.textContent()) !== "测速中") {
+      throw new Error(`the probe of ${stack.size} nodes ended within 15 s`);
+    }
     return {
       longestTask: Math.max(0, ...tasks.durations),
       busyShare: tasks.busy / PROBE_WINDOW_MS,
@@ -225,8 +237,8 @@ async function main(): Promise<void> {
       const order = round % 2 ? [large, small] : [small, large];
       for (const stack of order) openings.get(stack)?.push(await openPicker(browser, stack));
     }
-    const probes = new Map<Stack, ProbeLoad>();
-    for (const stack of stacks) probes.set(stack, await probeWithPickerOpen(browser, stack));
+    const idle = await windowWithPickerOpen(browser, small, false);
+    const probe = await windowWithPickerOpen(browser, large, true);
 
     console.log(
       `node picker, production build, 390×844, ${THROTTLE}× CPU throttling, median of ${ROUNDS} ` +
@@ -234,12 +246,20 @@ async function main(): Promise<void> {
     );
     for (const stack of stacks) {
       const o = openings.get(stack) ?? [];
-      const p = probes.get(stack) as ProbeLoad;
       console.log(
         `  ${String(stack.size).padStart(5)} nodes: open ${median(o.map((x) => x.ms)).toFixed(0)} ms, ` +
           `longest task while opening ${median(o.map((x) => x.longestTask)).toFixed(0)} ms, ` +
-          `${median(o.map((x) => x.elements))} DOM elements; probe for 15 s: ${p.longTasks} tasks ` +
-          `over 50 ms, longest ${p.longestTask.toFixed(0)} ms, main thread busy ${(p.busyShare * 100).toFixed(1)} %`,
+          `${median(o.map((x) => x.elements))} DOM elements`,
+      );
+    }
+    const windows: [string, ProbeLoad][] = [
+      [`${small.size} nodes, the picker open after its probe`, idle],
+      [`${large.size} nodes, the picker open during a full probe`, probe],
+    ];
+    for (const [label, w] of windows) {
+      console.log(
+        `  15 s, ${label}: ${w.longTasks} tasks over 50 ms, longest ${w.longestTask.toFixed(0)} ms, ` +
+          `main thread busy ${(w.busyShare * 100).toFixed(1)} %`,
       );
     }
     const smallOpen = openings.get(small) ?? [];
@@ -262,18 +282,31 @@ async function main(): Promise<void> {
       unit: "x",
       goal: { atMost: DOM_GOAL },
     });
-    const probe = probes.get(large) as ProbeLoad;
     report({
       name: `longest main-thread task during a full probe of 1,000 nodes at ${THROTTLE}×`,
       value: probe.longestTask,
       unit: "ms",
       goal: { atMost: PROBE_TASK_GOAL_MS },
     });
+    // What the probe adds to the open picker's own share: the orbit under the sheet keeps
+    // the thread busy too, probe or not.
     report({
-      name: `main thread busy during a full probe of 1,000 nodes at ${THROTTLE}×`,
-      value: probe.busyShare,
+      name: `main thread busy by a full probe of 1,000 nodes at ${THROTTLE}×, beyond the open picker's own`,
+      value: Math.max(0, probe.busyShare - idle.busyShare),
       unit: "share",
       goal: { atMost: PROBE_BUSY_GOAL },
+    });
+    report({
+      name: `main thread busy during a full probe of 1,000 nodes at ${THROTTLE}×, all told`,
+      value: probe.busyShare,
+      unit: "share",
+      goal: null,
+    });
+    report({
+      name: `main thread busy with the picker open and no probe at ${THROTTLE}×`,
+      value: idle.busyShare,
+      unit: "share",
+      goal: null,
     });
   } finally {
     await browser?.close();
