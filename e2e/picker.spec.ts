@@ -83,6 +83,18 @@ async function showRow(page: Page, p: number): Promise<Locator> {
   return row;
 }
 
+/** Where an element stands once the sheet has finished rising. */
+async function restingBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await locator.page().waitForTimeout(100);
+    const now = await locator.boundingBox();
+    if (now && last && now.y === last.y) return now;
+    last = now;
+  }
+  throw new Error("the element never came to rest");
+}
+
 interface SeenRow {
   readonly position: number;
   readonly name: string;
@@ -271,8 +283,7 @@ test("the picker closes by back, backdrop and drag, and keeps the focus inside w
   await expect(sheet(page)).toHaveCount(0);
 
   await openPicker(page);
-  const handle = await page.getByTestId("sheet-handle").boundingBox();
-  if (!handle) throw new Error("no drag handle");
+  const handle = await restingBox(page.getByTestId("sheet-handle"));
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
   await page.mouse.move(x, y);
