@@ -120,14 +120,17 @@ async function startStack(size: Size): Promise<Stack> {
     log: () => {},
     // no newer release: no update sheet comes up over the picker
     release: { version: "0.4.11", build: 15, packageSize: 1024 },
+    // a built page reaches its panel only over https
+    tls: "generate",
   });
+  const base = panel.tlsUrl as string;
   const res = await fetch(`${panel.url}/api/v1/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(panel.panel.demo),
   });
   const token = ((await res.json()) as { token: string }).token;
-  for (const [key, value] of Object.entries(panel.settings)) process.env[key] = value;
+  for (const [key, value] of Object.entries(panel.panel.settings(base))) process.env[key] = value;
   process.env.VITE_NATIVE_HOST = "dev";
   const site = await buildAndServe();
   return { size, panel, site, token, dataDir };
@@ -138,6 +141,8 @@ async function openHome(browser: Browser, stack: Stack): Promise<{ page: Page; c
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
+    // the panel's certificate is its own, made for this run
+    ignoreHTTPSErrors: true,
   });
   await context.addInitScript(
     `localStorage.setItem("lumeno.token", ${JSON.stringify(`s:${stack.token}`)});
