@@ -1,6 +1,7 @@
 // The app's start-up weight and speed against a hello-world React page built the same way
 // in the same run: the gzipped JavaScript a first visit loads before anything is drawn, and
-// the time until the signed-out screen is on a frame in headless Chromium.
+// the time until the signed-out screen is on a frame in headless Chromium; then, at 4× CPU
+// throttling, the signed-out screen and a stored session's home with the orbit.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -13,6 +14,11 @@ import { median, report } from "./_report";
 const ROUNDS = 31;
 const WEIGHT_GOAL = 2.2;
 const PAINT_GOAL = 1.5;
+/** Chromium's CPU throttling standing in for a mid-range phone, and the rounds run under it. */
+const THROTTLE = 4;
+const THROTTLED_ROUNDS = 15;
+const THROTTLED_PAINT_GOAL = 1.5;
+const THROTTLED_HOME_GOAL = 2;
 const HELLO_HTML = "bench/fixtures/hello.html";
 const SIGN_IN_HTML = "bench/fixtures/sign-in.html";
 
@@ -24,6 +30,8 @@ interface Page {
   readonly path: string;
   /** The element that shows the page's first screen is up. */
   readonly shown: string;
+  /** Stored preferences the visit starts with (a signed-in session), as the app keeps them. */
+  readonly stored?: Readonly<Record<string, string>>;
 }
 
 /** The module scripts and module preloads the HTML names. */
@@ -72,8 +80,8 @@ interface PaintTimes {
   readonly lcp: number;
 }
 
-/** One cold visit: a fresh context, so nothing comes from a cache. */
-async function visit(browser: Browser, page: Page): Promise<PaintTimes> {
+/** One cold visit: a fresh context, so nothing comes from a cache; `throttle` slows the CPU. */
+async function visit(browser: Browser, page: Page, throttle = 1): Promise<PaintTimes> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -101,7 +109,21 @@ async function visit(browser: Browser, page: Page): Promise<PaintTimes> {
       });
       observer.observe(document, { childList: true, subtree: true });
     })();`);
+    if (page.stored) {
+      await context.addInitScript(
+        Object.entries(page.stored)
+          .map(
+            ([key, value]) =>
+              `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`,
+          )
+          .join("\n"),
+      );
+    }
     const tab = await context.newPage();
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(tab);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    }
     await tab.goto(`${page.site.base}/${page.path}`, { waitUntil: "commit" });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const shown = await Promise.race([
@@ -159,6 +181,15 @@ async function main(): Promise<void> {
       path: SIGN_IN_HTML,
       shown: '[data-testid="auth-screen"]',
     };
+    // A stored session: the first screen is home with the orbit; the panel is not needed for it.
+    const home: Page = {
+      label: "app, stored session's home",
+      site: appSite,
+      html: "index.html",
+      path: "",
+      shown: '[data-testid="connect-button"] canvas',
+      stored: { "lumeno.token": "s:bench-session", "lumeno.onboarding_done": "b:1" },
+    };
     const pages = [app, hello, signIn];
 
     const appJs = initialJsGzip(app);
@@ -193,6 +224,37 @@ async function main(): Promise<void> {
           `largest contentful paint ${med(page, "lcp").toFixed(1)} ms`,
       );
     }
+
+    // The same visits on a phone's CPU.
+    const slow = [app, home, hello];
+    const slowTimes = new Map<Page, PaintTimes[]>(slow.map((page) => [page, []]));
+    for (let round = 0; round < THROTTLED_ROUNDS; round++) {
+      const order = slow.map((_, i) => slow[(i + round) % slow.length] as Page);
+      for (const page of order) slowTimes.get(page)?.push(await visit(browser, page, THROTTLE));
+    }
+    const slowRatio = (page: Page) => {
+      const ours = slowTimes.get(page) ?? [];
+      const theirs = slowTimes.get(hello) ?? [];
+      return median(ours.map((t, i) => t.shown / (theirs[i]?.shown ?? Number.NaN)));
+    };
+    console.log(`the same at ${THROTTLE}× CPU throttling, median of ${THROTTLED_ROUNDS}:`);
+    for (const page of slow) {
+      console.log(
+        `  ${page.label}: first screen on a frame ${median((slowTimes.get(page) ?? []).map((t) => t.shown)).toFixed(1)} ms`,
+      );
+    }
+    report({
+      name: `signed-out screen on a frame at ${THROTTLE}× CPU throttling, against the hello page`,
+      value: slowRatio(app),
+      unit: "x",
+      goal: { atMost: THROTTLED_PAINT_GOAL },
+    });
+    report({
+      name: `stored session's home with the orbit on a frame at ${THROTTLE}×, against the hello page`,
+      value: slowRatio(home),
+      unit: "x",
+      goal: { atMost: THROTTLED_HOME_GOAL },
+    });
     report({
       name: "initial JavaScript gzip against a hello-world React page",
       value: appJs.bytes / helloJs.bytes,

@@ -15,7 +15,7 @@ import { orderPages, orderRoutes } from "./orders";
 import { hostRule, ownOrigin } from "./own-address";
 import { preparePackage, type ReleasePackage, releaseRoutes } from "./releases";
 import { verifyPasswordSync } from "./secrets";
-import { seedIfEmpty } from "./seed";
+import { seedIfEmpty, syncNodeCount } from "./seed";
 import { trafficRoutes } from "./traffic";
 
 /** The build-time settings of a web build that talks to this panel. */
@@ -52,6 +52,7 @@ export function createPanelApp(options: PanelOptions = {}): PanelInstance {
   const panel: Panel = { db, opts };
   try {
     seeded = seedIfEmpty(db, opts);
+    syncNodeCount(db, opts);
     discovery = new Discovery(panel, loadOrCreateKeys(opts.dataDir), opts.listEndpoints);
     release = preparePackage(opts.dataDir, opts.release);
   } catch (err) {

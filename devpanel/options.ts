@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { MAX_NODES } from "./seed-nodes";
 import { logSafe } from "./text-rules";
 
 export interface ReleaseSettings {
@@ -26,6 +27,11 @@ export interface PanelOptions {
   /** Password of the seeded demo account; only used when the account is first made. */
   demoPassword?: string;
   release?: Partial<ReleaseSettings>;
+  /**
+   * How many nodes the panel serves: the seed repeated under new ids and names
+   * (`DEVPANEL_NODES`). Unset: the seed as it is, and an existing store keeps its nodes.
+   */
+  nodes?: number | null;
   /** https bases named in signed endpoint lists; empty: the panel's own https base when it has one, else no list. */
   listEndpoints?: readonly string[];
   /** Lifetime of an issued endpoint list; 0 issues lists without expiry. */
@@ -44,6 +50,7 @@ export interface ResolvedOptions {
   demoEmail: string;
   demoPassword: string;
   release: ReleaseSettings;
+  nodeCount: number | null;
   listEndpoints: readonly string[];
   listTtlMs: number;
   tokenTtlMs: number;
@@ -75,6 +82,7 @@ export function resolveOptions(options: PanelOptions): ResolvedOptions {
       packageSize: 3 * 1024 * 1024 + 123,
       ...options.release,
     },
+    nodeCount: nodeCount(options.nodes),
     listEndpoints: options.listEndpoints ?? [],
     listTtlMs: options.listTtlMs ?? 7 * DAY_MS,
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY_MS,
@@ -82,6 +90,14 @@ export function resolveOptions(options: PanelOptions): ResolvedOptions {
     log: printableLog(options.log ?? ((line) => console.log(line))),
     now: options.now ?? (() => new Date()),
   };
+}
+
+function nodeCount(nodes: number | null | undefined): number | null {
+  if (nodes === undefined || nodes === null) return null;
+  if (!Number.isSafeInteger(nodes) || nodes < 1 || nodes > MAX_NODES) {
+    throw new Error(`the node count is a whole number from 1 to ${MAX_NODES}, not ${nodes}`);
+  }
+  return nodes;
 }
 
 /** Every line reaches the log through here: request texts end up in some of them. */
@@ -141,6 +157,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): PanelOptio
   if (env.DEVPANEL_PUBLIC_BASE) out.publicBase = env.DEVPANEL_PUBLIC_BASE;
   const origins = list(env.DEVPANEL_CORS_ORIGINS);
   if (origins) out.corsOrigins = origins;
+  const nodes = int(env.DEVPANEL_NODES);
+  if (env.DEVPANEL_NODES !== undefined && env.DEVPANEL_NODES.trim() !== "" && nodes === undefined) {
+    throw new Error(`DEVPANEL_NODES is a whole number, not ${env.DEVPANEL_NODES}`);
+  }
+  if (nodes !== undefined) out.nodes = nodes;
   const endpoints = list(env.DEVPANEL_LIST_ENDPOINTS);
   if (endpoints) out.listEndpoints = endpoints;
   return out;

@@ -345,3 +345,32 @@ export function seedNodes(): SeedNode[] {
     },
   ];
 }
+
+/** Most nodes `DEVPANEL_NODES` may ask for: a copy's number must fit two address bytes. */
+export const MAX_NODES = 20_000;
+
+/**
+ * `count` nodes: the seed, then the seed again and again under new ids and names. A
+ * copy points at a host of its own (127.<copy>.<last byte>), so the development host
+ * measures each copy its own delay.
+ */
+export function repeatedSeedNodes(count: number): SeedNode[] {
+  const seed = seedNodes();
+  const out: SeedNode[] = [];
+  for (let i = 0; i < count; i++) {
+    const base = seed[i % seed.length] as SeedNode;
+    const copy = Math.floor(i / seed.length);
+    if (copy === 0) {
+      out.push(base);
+      continue;
+    }
+    const last = base.host.split(".").at(-1);
+    out.push({
+      ...base,
+      id: `${base.id}-r${copy + 1}`,
+      name: `${base.name}-${copy + 1}`,
+      host: `127.${copy >> 8}.${copy & 255}.${last}`,
+    });
+  }
+  return out;
+}

@@ -3,7 +3,7 @@ import { type Db, getMeta, setMeta } from "./db";
 import { INVITE_SETTINGS_KEY, type InviteSettings } from "./invite";
 import type { ResolvedOptions } from "./options";
 import { hashPasswordSync, randomUuid } from "./secrets";
-import { seedNodes } from "./seed-nodes";
+import { repeatedSeedNodes, type SeedNode, seedNodes } from "./seed-nodes";
 
 const GB = 1024 ** 3;
 const DAY_MS = 86_400_000;
@@ -47,6 +47,68 @@ const INVITE: InviteSettings = {
   validityDays: 30,
 };
 
+const NODE_COLUMNS = [
+  "id",
+  "name",
+  "host",
+  "port",
+  "protocol",
+  "network",
+  "tls",
+  "sni",
+  "public_key",
+  "short_id",
+  "flow",
+  "uuid",
+  "password",
+  "method",
+  "path",
+  "host_header",
+  "alpn",
+  "fingerprint",
+  "alter_id",
+  "security",
+  "obfs",
+  "obfs_password",
+  "latency_ms",
+  "traffic_multiplier",
+] as const;
+
+function insertNodes(db: Db, nodes: readonly SeedNode[]): void {
+  const cols = NODE_COLUMNS;
+  const node = db.prepare(
+    `INSERT INTO nodes (sort, is_source, ${cols.join(", ")}) VALUES (?, ?, ${cols.map(() => "?").join(", ")})`,
+  );
+  const defaults: Record<string, string | number> = {
+    alter_id: 0,
+    latency_ms: 0,
+    traffic_multiplier: 1,
+  };
+  nodes.forEach((n, i) => {
+    const values = cols.map(
+      (c) => (n as unknown as Record<string, string | number | undefined>)[c] ?? defaults[c] ?? "",
+    );
+    node.run(i, n.is_source ? 1 : 0, ...values);
+  });
+}
+
+/**
+ * With `DEVPANEL_NODES` set, a store seeded earlier is brought to that many nodes too;
+ * without it the store keeps the nodes it holds.
+ */
+export function syncNodeCount(db: Db, opts: ResolvedOptions): void {
+  if (opts.nodeCount === null) return;
+  const wanted = repeatedSeedNodes(opts.nodeCount);
+  const held = (db.prepare("SELECT id FROM nodes ORDER BY sort, id").all() as { id: string }[]).map(
+    (r) => r.id,
+  );
+  if (held.length === wanted.length && held.every((id, i) => id === wanted[i]?.id)) return;
+  db.transaction(() => {
+    db.prepare("DELETE FROM nodes").run();
+    insertNodes(db, wanted);
+  })();
+}
+
 /** Fills an empty store once; later starts keep whatever the store holds. */
 export function seedIfEmpty(db: Db, opts: ResolvedOptions): boolean {
   if (getMeta(db, "seeded_at") !== null) return false;
@@ -63,47 +125,7 @@ export function seedIfEmpty(db: Db, opts: ResolvedOptions): boolean {
       plan.run(p.id, p.name, p.price_cents, p.traffic_bytes, p.duration_days, i);
     });
 
-    const cols = [
-      "id",
-      "name",
-      "host",
-      "port",
-      "protocol",
-      "network",
-      "tls",
-      "sni",
-      "public_key",
-      "short_id",
-      "flow",
-      "uuid",
-      "password",
-      "method",
-      "path",
-      "host_header",
-      "alpn",
-      "fingerprint",
-      "alter_id",
-      "security",
-      "obfs",
-      "obfs_password",
-      "latency_ms",
-      "traffic_multiplier",
-    ] as const;
-    const node = db.prepare(
-      `INSERT INTO nodes (sort, is_source, ${cols.join(", ")}) VALUES (?, ?, ${cols.map(() => "?").join(", ")})`,
-    );
-    seedNodes().forEach((n, i) => {
-      const defaults: Record<string, string | number> = {
-        alter_id: 0,
-        latency_ms: 0,
-        traffic_multiplier: 1,
-      };
-      const values = cols.map(
-        (c) =>
-          (n as unknown as Record<string, string | number | undefined>)[c] ?? defaults[c] ?? "",
-      );
-      node.run(i, n.is_source ? 1 : 0, ...values);
-    });
+    insertNodes(db, opts.nodeCount === null ? seedNodes() : repeatedSeedNodes(opts.nodeCount));
 
     const user = db.prepare(
       `INSERT INTO users (id, email, password_hash, vless_uuid, invite_code, invited_by, plan_name,

@@ -1,5 +1,4 @@
 import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
-import { sortNodesByName } from "../src/net/node-sort";
 import { expectAccessible, expectFocusVisible, expectNoSidewaysOverflow } from "./auth-buy-shots";
 import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
@@ -71,19 +70,6 @@ const rows = (page: Page) => page.locator('[data-testid^="node-row-"]');
 async function openPicker(page: Page) {
   await page.getByTestId("node-card").click();
   await expect(sheet(page)).toBeVisible();
-}
-
-async function rowNames(page: Page): Promise<string[]> {
-  return rows(page).getByTestId("node-name").allTextContents();
-}
-
-/** Each row's figure: milliseconds, or null for a failed node. */
-async function rowFigures(page: Page): Promise<(number | null)[]> {
-  const texts = await rows(page).getByTestId("latency-badge").allTextContents();
-  return texts.map((t) => {
-    const ms = /^(\d+) ms$/.exec(t);
-    return ms ? Number(ms[1]) : null;
-  });
 }
 
 const hint = (page: Page) => page.getByTestId("home-hint");
@@ -204,142 +190,6 @@ test("connect, watch the timer and speeds, disconnect", async ({ page }) => {
   await expect(page.getByTestId("speed-down")).toHaveText("0 B/s");
   await expect(page.getByTestId("speed-up")).toHaveText("0 B/s");
   await expect(hint(page)).toHaveText("点击星轨按钮开启安全加速");
-});
-
-test("the picker sorts, measures, remembers its order and hands the pick over", async ({
-  page,
-}) => {
-  const account = await registerAccount();
-  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
-  await openHome(page, account);
-  await openPicker(page);
-  await expect(page.getByText(/^共 \d+ 条高速线路$/)).toBeVisible();
-
-  // by name: the natural, pinyin-aware order
-  await page.getByRole("button", { name: "按名称排序" }).click();
-  await expect(page.getByRole("button", { name: "按名称排序" })).toHaveAttribute(
-    "aria-pressed",
-    "true",
-  );
-  const names = await rowNames(page);
-  expect(names.length).toBeGreaterThan(5);
-  expect(names).toEqual(sortNodesByName(names.map((name) => ({ name }))).map((n) => n.name));
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/home/light-picker-by-name-390x844.png" });
-
-  // remembered across a restart of the app
-  await page.reload();
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-  await openPicker(page);
-  await expect(page.getByRole("button", { name: "按名称排序" })).toHaveAttribute(
-    "aria-pressed",
-    "true",
-  );
-  expect(await rowNames(page)).toEqual(names);
-
-  // by latency, measured afresh: "测速" does nothing while the probe runs
-  await page.getByRole("button", { name: "按延迟排序" }).click();
-  const measure = page.getByTestId("node-sheet-test");
-  await expect(measure).toHaveText("测速", { timeout: 20_000 });
-  await measure.click();
-  await expect(measure).toHaveText("测速中");
-  await page.screenshot({ path: "test-results/home/light-picker-probing-390x844.png" });
-  await measure.click();
-  await expect(measure).toHaveText("测速", { timeout: 30_000 });
-  await page.waitForTimeout(500);
-  const figures = await rowFigures(page);
-  const measured = figures.filter((f): f is number => f !== null);
-  expect(measured).toEqual([...measured].sort((a, b) => a - b));
-  expect(figures.slice(measured.length).every((f) => f === null)).toBe(true);
-  expect(await rows(page).filter({ hasText: "超时" }).count()).toBe(
-    figures.length - measured.length,
-  );
-
-  // a pick closes the sheet, names the node and gives the focus back to the card
-  // by its key: the order may still move while the current node is probed
-  const key = (await rows(page).nth(3).getAttribute("data-testid")) as string;
-  const name = (await page.getByTestId(key).getByTestId("node-name").textContent()) as string;
-  await page.getByTestId(key).click();
-  await expect(sheet(page)).toHaveCount(0);
-  await expect(page.getByTestId("toast")).toHaveText(`已切换节点：${name}`);
-  await expect(page.getByTestId("node-card-name")).toHaveText(name);
-  await expect(page.getByTestId("node-card")).toBeFocused();
-});
-
-test("the picker opens with the selected row second and closes by back, backdrop and drag", async ({
-  page,
-}) => {
-  const account = await registerAccount();
-  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
-  await openHome(page, account);
-  await openPicker(page);
-  await page.getByRole("button", { name: "按名称排序" }).click();
-  const name = (await rowNames(page))[6] as string;
-  await rows(page).nth(6).click();
-  await expect(page.getByTestId("node-card-name")).toHaveText(name);
-
-  await openPicker(page);
-  const list = page.getByTestId("node-list");
-  await expect
-    .poll(() => list.evaluate((el) => el.scrollTop))
-    .toBe(await list.evaluate((el) => Math.min(6 * 76 - 76, el.scrollHeight - el.clientHeight)));
-  const listTop = (await list.boundingBox())?.y ?? 0;
-  const rowTop = (await rows(page).nth(6).boundingBox())?.y ?? 0;
-  expect(Math.round(rowTop - listTop)).toBe(76);
-
-  // focus stays inside the sheet
-  for (let i = 0; i < 6; i++) await page.keyboard.press("Tab");
-  expect(await page.evaluate(() => !!document.activeElement?.closest("dialog"))).toBe(true);
-
-  await page.keyboard.press("Escape");
-  await expect(sheet(page)).toHaveCount(0);
-  await expect(page.getByTestId("node-card")).toBeFocused();
-
-  await openPicker(page);
-  await page.mouse.click(200, 40);
-  await expect(sheet(page)).toHaveCount(0);
-
-  await openPicker(page);
-  const handle = await page.getByTestId("sheet-handle").boundingBox();
-  if (!handle) throw new Error("no drag handle");
-  const x = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 40);
-  await page.mouse.up();
-  await expect(sheet(page)).toHaveCount(0);
-});
-
-test("rows slide to their new places when the order changes, and jump under reduced motion", async ({
-  page,
-}) => {
-  const account = await registerAccount();
-  await givePlan(account, { limit: 100 * GB, used: 0, days: 30 });
-  await openHome(page, account);
-  /** Whether any row is given a transform (a slide) until `until` settles; caught per change, not per frame. */
-  const slides = async (until: () => Promise<void>) => {
-    await page.evaluate(() => {
-      const w = window as unknown as { slid: boolean; slideWatch?: MutationObserver };
-      w.slid = false;
-      w.slideWatch?.disconnect();
-      w.slideWatch = new MutationObserver((changes) => {
-        if (changes.some((c) => (c.target as HTMLElement).style?.transform)) w.slid = true;
-      });
-      const list = document.querySelector("[data-testid='node-list']") as HTMLElement;
-      w.slideWatch.observe(list, { subtree: true, attributes: true, attributeFilter: ["style"] });
-    });
-    await until();
-    await page.waitForTimeout(500);
-    return page.evaluate(() => (window as unknown as { slid: boolean }).slid);
-  };
-
-  await openPicker(page);
-  await page.waitForTimeout(400);
-  expect(await slides(() => page.getByRole("button", { name: "按名称排序" }).click())).toBe(true);
-
-  await page.emulateMedia({ reducedMotion: "reduce" });
-  expect(await slides(() => page.getByRole("button", { name: "按延迟排序" }).click())).toBe(false);
 });
 
 test("the keyboard walks home in its visual order with the focus in sight", async ({ page }) => {

@@ -129,6 +129,11 @@ export class AppController extends ChangeNotifier {
   /** @internal Bumped by native events that end a link, so a start racing them stays down. */
   _linkFailures = 0;
   /** @internal */ _displayCache: content.DisplayCache | null = null;
+  private _nodeCache: {
+    nodes: readonly NodeInfo[];
+    id: string | null;
+    node: NodeInfo | null;
+  } | null = null;
 
   constructor(options: AppControllerOptions = {}) {
     super();
@@ -157,9 +162,18 @@ export class AppController extends ChangeNotifier {
     return token !== null && token !== "";
   }
 
-  /** The selected node, else the first one, else null. */
+  /**
+   * The selected node, else the first one, else null. Looked up once per node list and
+   * choice: screens read it on every change, and a list may hold thousands of nodes.
+   */
   get node(): NodeInfo | null {
-    return this.nodes.find((n) => n.id === this.selectedNodeId) ?? this.nodes[0] ?? null;
+    const cached = this._nodeCache;
+    if (cached && cached.nodes === this.nodes && cached.id === this.selectedNodeId) {
+      return cached.node;
+    }
+    const node = this.nodes.find((n) => n.id === this.selectedNodeId) ?? this.nodes[0] ?? null;
+    this._nodeCache = { nodes: this.nodes, id: this.selectedNodeId, node };
+    return node;
   }
 
   /** The profile with the live remaining estimate applied while connected. */

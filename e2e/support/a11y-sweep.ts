@@ -218,7 +218,11 @@ function readFocus(): FocusStop {
     };
   }
   if (!el.dataset.a11yKey) {
-    el.dataset.a11yKey = String(document.querySelectorAll("[data-a11y-key]").length + 1);
+    // A count that only grows: a virtual list takes rows out of the page as it scrolls, and
+    // a count of the keyed elements would hand a new row the key of one already seen.
+    const w = window as unknown as { a11yKeys?: number };
+    w.a11yKeys = (w.a11yKeys ?? 0) + 1;
+    el.dataset.a11yKey = String(w.a11yKeys);
   }
   const style = getComputedStyle(el);
   const now = `${style.outlineStyle} ${style.outlineWidth}|${style.boxShadow}|${style.borderColor}|${style.backgroundColor}`;
@@ -291,6 +295,11 @@ export async function expectKeyboardReach(page: Page, label: string): Promise<vo
   expect(problems, `keyboard on ${label} (${controls} controls)`).toEqual([]);
 }
 
+/** "button[node-row-a]" of `button[node-row-a] "…"`; null for a control without a test key. */
+function testKeyOf(what: string): string | null {
+  return /^\S+\[[^\]]+\]/.exec(what)?.[0] ?? null;
+}
+
 /** The Tab walk behind `expectKeyboardReach`: how many controls, and what went wrong. */
 export async function keyboardProblems(
   page: Page,
@@ -312,6 +321,13 @@ export async function keyboardProblems(
     if (seen.has(stop.key)) break;
     seen.add(stop.key);
     if (stop.index !== null) reached.add(stop.index);
+    else {
+      // A virtual list puts a row that scrolled away back into the page as a new element:
+      // it is the same control when it carries the same test key.
+      const same = testKeyOf(stop.what);
+      const i = same === null ? -1 : controls.findIndex((c) => testKeyOf(c.what) === same);
+      if (i >= 0) reached.add(i);
+    }
     if (!stop.inRegion) {
       problems.push(`focus left the open modal for ${stop.what}`);
       continue;

@@ -5,13 +5,13 @@
  * panel on the same port, and set up accounts.
  *
  * E2E_PORT (web, default 5199), E2E_PANEL_PORT (default web + 1000), E2E_CONTROL_PORT
- * (default web + 2000).
+ * (default web + 2000). DEVPANEL_NODES=N serves N nodes, for the picker's tests at size.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../devpanel/options";
+import { optionsFromEnv, PROJECT_ROOT } from "../../devpanel/options";
 import { type RunningPanel, startPanel } from "../../devpanel/server";
 import { stackPorts } from "./ports";
 import { type FrontKind, QUIET_RELEASE, startReleaseBases } from "./release-bases";
@@ -30,12 +30,9 @@ function log(line: string): void {
   console.log(line);
 }
 
-let panel: RunningPanel | null = await startPanel({
-  port: ports.panel,
-  dataDir,
-  log,
-  release: QUIET_RELEASE,
-});
+const nodes = optionsFromEnv(process.env).nodes ?? null;
+const panelOptions = { port: ports.panel, dataDir, log, release: QUIET_RELEASE, nodes };
+let panel: RunningPanel | null = await startPanel(panelOptions);
 // Bases of the update tests (e2e/support/release-bases.ts); the mirrors come after the panel.
 const releases = await startReleaseBases(() => panel, join(dataDir, "release-bases"));
 const settings = {
@@ -64,7 +61,7 @@ const routes: Record<string, Route> = {
     return { stopped: true };
   },
   "POST /panel/start": async () => {
-    panel ??= await startPanel({ port: ports.panel, dataDir, log, release: QUIET_RELEASE });
+    panel ??= await startPanel(panelOptions);
     return { started: true };
   },
   // A base that offers a newer release (see release-bases.ts).

@@ -3,6 +3,7 @@ import { AppController } from "../app-controller";
 import { EndpointConfig } from "../net/endpoint-pool";
 import { ScriptedHost } from "../platform/fake-host";
 import { MemoryPreferences } from "../platform/preferences";
+import { NodeInfo } from "../records";
 import { serve } from "../test-support/http";
 import {
   countNotifications,
@@ -371,5 +372,28 @@ describe("disposal", () => {
     await eventually(() => expect(c.connecting).toBe(false));
     expect(t.host.vpn.callsOf("prepare")).toHaveLength(0);
     expect(t.host.vpn.callsOf("start")).toHaveLength(0);
+  });
+});
+
+describe("the current node", () => {
+  it("is looked up once per node list and choice, however often it is read", async () => {
+    const t = await open();
+    const c = t.c;
+    const list = Array.from({ length: 1000 }, (_, i) =>
+      NodeInfo.fromJson({ id: `n${i}`, name: `节点${i}`, host: `n${i}.example`, port: 443 }),
+    );
+    const find = vi.spyOn(list, "find");
+    c.nodes = list;
+    c.selectedNodeId = "n700";
+    for (let i = 0; i < 100; i++) expect(c.node?.id).toBe("n700");
+    expect(find).toHaveBeenCalledTimes(1);
+
+    c.selectedNodeId = "n3";
+    expect(c.node?.id).toBe("n3");
+    c.nodes = list.slice(5);
+    expect(c.node?.id).toBe("n5");
+    c.selectedNodeId = null;
+    c.nodes = [];
+    expect(c.node).toBeNull();
   });
 });

@@ -21,30 +21,32 @@ export function effectiveLatency(
   return null;
 }
 
-/** 0: measured; 1: no value; 2: failed (0 or negative). */
-function rank(latency: number | null): 0 | 1 | 2 {
-  if (latency === null) return 1;
-  return latency > 0 ? 0 : 2;
-}
+/** Keys above every delay a node can carry: the nodes without a value, then the failed ones. */
+const NO_VALUE_KEY = Number.MAX_VALUE;
+const FAILED_KEY = Number.POSITIVE_INFINITY;
 
 /**
  * Fastest first, then the nodes without a value, then the failed ones; ties keep the
- * input order. Returns a new list.
+ * input order. Returns a new list. Each node's key is worked out once, before sorting,
+ * so a long list costs one map lookup per node, not one per comparison.
  */
 export function sortNodesByLatency<T extends LatencyRankedNode>(
   nodes: readonly T[],
   measured: LatencyMap,
   { useServer = true }: { useServer?: boolean } = {},
 ): T[] {
-  const entries = nodes.map((node, position) => {
-    const latency = effectiveLatency(node, measured, useServer);
-    return { node, position, latency, rank: rank(latency) };
+  const keys = new Float64Array(nodes.length);
+  const order: number[] = new Array(nodes.length);
+  for (let i = 0; i < nodes.length; i++) {
+    const latency = effectiveLatency(nodes[i] as T, measured, useServer);
+    keys[i] = latency === null ? NO_VALUE_KEY : latency > 0 ? latency : FAILED_KEY;
+    order[i] = i;
+  }
+  // the sort is stable: equal keys keep the input order
+  order.sort((a, b) => {
+    const ka = keys[a] as number;
+    const kb = keys[b] as number;
+    return ka < kb ? -1 : ka > kb ? 1 : 0;
   });
-  entries.sort((a, b) => {
-    if (a.rank !== b.rank) return a.rank - b.rank;
-    if (a.rank === 0 && a.latency !== b.latency)
-      return (a.latency as number) - (b.latency as number);
-    return a.position - b.position;
-  });
-  return entries.map((e) => e.node);
+  return order.map((i) => nodes[i] as T);
 }

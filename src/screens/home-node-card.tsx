@@ -1,4 +1,5 @@
 import { ChevronRight, ChevronsUpDown, Globe } from "lucide-react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { ValueNotifier } from "../controller/observable";
 import { IconTile, Panel } from "../design/components";
 import { C, Txt } from "../design/tokens";
@@ -61,9 +62,17 @@ interface CurrentNodeBadgeProps {
   readonly probing: ValueNotifier<boolean>;
 }
 
-/** Only a measurement counts here: the panel's own figure is not shown for the current node. */
+/**
+ * Only a measurement counts here: the panel's own figure is not shown for the current node.
+ * It reads its own node's entry, so the results of other nodes do not redraw it.
+ */
 function CurrentNodeBadge({ nodeId, latencies, probing }: CurrentNodeBadgeProps) {
-  const map = useValueNotifier(latencies);
+  const subscribe = useCallback(
+    (onChange: () => void) => latencies.subscribe(onChange),
+    [latencies],
+  );
+  const entry = () => latencies.value.get(nodeId) ?? null;
+  const ms = useSyncExternalStore(subscribe, entry, entry);
   const measuring = useValueNotifier(probing);
-  return <LatencyBadge ms={map.get(nodeId) ?? null} measuring={measuring} />;
+  return <LatencyBadge ms={ms} measuring={measuring} />;
 }

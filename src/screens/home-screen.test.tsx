@@ -203,6 +203,15 @@ describe("node card", () => {
 });
 
 describe("node picker", () => {
+  // The DOM emulation lays nothing out: the list shows the height a phone gives it.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "node-list" ? 440 : 0;
+    });
+  });
+
   it("opens from the node card, measures only while no probe runs, and closes on a pick", async () => {
     const probing = new ValueNotifier(false);
     const { props } = setup({ probing });

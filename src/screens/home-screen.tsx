@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import type { ValueNotifier } from "../controller/observable";
 import { Rise } from "../design/components";
 import type { LatencyMap } from "../net/latency-rank";
@@ -59,7 +59,8 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [hasNodes]);
 
   const openPicker = () => {
-    if (nodes.length > 0) setPicking(true);
+    // drawn in slices between frames, so the tap's own task stays short on a slow phone
+    if (nodes.length > 0) startTransition(() => setPicking(true));
   };
   const pick = (id: string) => {
     // the shell's toast and probe restart follow once the sheet is gone

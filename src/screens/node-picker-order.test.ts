@@ -65,6 +65,26 @@ describe("SheetOrder", () => {
   });
 });
 
+describe("SheetOrder's work", () => {
+  it("sorts once per new input, not once per redraw", () => {
+    let sorts = 0;
+    const byName = (nodes: readonly NodeInfo[]) => {
+      sorts++;
+      return sortNodesByName(nodes);
+    };
+    const order = new SheetOrder(false);
+    const map = new Map([["A", 10]]);
+    const first = order.ordered("name", list, false, map, byName);
+    expect(order.ordered("name", list, false, map, byName)).toBe(first);
+    expect(sorts).toBe(1);
+    const byLatency = order.ordered("latency", list, true, map, byName);
+    expect(order.ordered("latency", list, true, map, byName)).toBe(byLatency);
+    const next = new Map([...map, ["D", 5]]);
+    expect(ids(order.ordered("latency", list, true, next, byName))).toEqual(["D", "A", "C", "B"]);
+    expect(sorts).toBe(1);
+  });
+});
+
 describe("rowLatency", () => {
   it.each([
     ["measured", new Map([["B", 120]]), false, 120],

@@ -1,9 +1,7 @@
 import { Gauge, Globe } from "lucide-react";
-import { motion as m } from "motion/react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ValueNotifier } from "../controller/observable";
 import { IconTile, Panel, RadioDot } from "../design/components";
-import { ease, SETTLE, seconds } from "../design/easing";
 import { useMotion } from "../design/motion";
 import { C, Dur, Txt } from "../design/tokens";
 import type { LatencyMap } from "../net/latency-rank";
@@ -11,7 +9,14 @@ import type { NodeInfo } from "../records";
 import { useValueNotifier } from "../ui/use-value-notifier";
 import { LatencyBadge } from "./latency-badge";
 import css from "./node-picker.module.css";
-import { initialScrollTop, rowLatency, SheetOrder, type SortMode } from "./node-picker-order";
+import { type LeadingRow, NodeList } from "./node-picker-list";
+import {
+  initialScrollTop,
+  ROW_GAP,
+  rowLatency,
+  SheetOrder,
+  type SortMode,
+} from "./node-picker-order";
 import { SortToggle } from "./node-picker-sort";
 import {
   knownSortMode,
@@ -28,9 +33,9 @@ export interface NodeSheetProps {
   readonly probing: ValueNotifier<boolean>;
   readonly onMeasure: () => void;
   readonly onPick: (id: string) => void;
+  /** A row above the nodes that is not one of them; it scrolls with them. */
+  readonly leading?: LeadingRow | null;
 }
-
-const settle = ease(SETTLE);
 
 /** The list of nodes to pick from, ordered by latency or by name, with a button to measure all. */
 export function NodeSheet({
@@ -40,6 +45,7 @@ export function NodeSheet({
   probing,
   onMeasure,
   onPick,
+  leading = null,
 }: NodeSheetProps) {
   const map = useValueNotifier(latencies);
   const measuring = useValueNotifier(probing);
@@ -47,7 +53,6 @@ export function NodeSheet({
   const [byName, setByName] = useState(() => loadedNameSorter());
   const order = useRef<SheetOrder | null>(null);
   order.current ??= new SheetOrder(probing.value);
-  const list = useRef<HTMLDivElement>(null);
   const slideMs = useMotion(Dur.slide);
 
   // The stored mode may differ from what this process knew when the sheet opened.
@@ -70,16 +75,17 @@ export function NodeSheet({
   const ordered = order.current.ordered(mode, nodes, measuring, map, byName);
 
   // Once per sheet, on its first build: the selected row stands second from the top.
-  const first = useRef({ order: ordered, selectedId });
+  const [firstTop] = useState(() => {
+    const top = initialScrollTop(ordered, selectedId);
+    return top === null || !leading ? top : top + leading.height + ROW_GAP;
+  });
+
+  // Rows are memoized: a stable pick action keeps them so across the home screen's redraws.
+  const pickRef = useRef(onPick);
   useLayoutEffect(() => {
-    const target = initialScrollTop(first.current.order, first.current.selectedId);
-    if (target === null) return;
-    const frame = requestAnimationFrame(() => {
-      const el = list.current;
-      if (el) el.scrollTop = Math.min(target, el.scrollHeight - el.clientHeight);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    pickRef.current = onPick;
+  });
+  const pick = useCallback((id: string) => pickRef.current(id), []);
 
   const setMode = (next: SortMode) => {
     if (next === mode) return;
@@ -111,25 +117,24 @@ export function NodeSheet({
           </button>
         </div>
       </div>
-      <m.div ref={list} className={css.list} layoutScroll data-testid="node-list">
-        {ordered.map((node) => (
-          <m.div
-            key={node.id}
-            className={css.slot}
-            // under reduced motion rows take their new places at once
-            layout={slideMs > 0 ? "position" : false}
-            transition={{ layout: { duration: seconds(slideMs), ease: settle } }}
-          >
-            <NodeRow
-              node={node}
-              selected={node.id === selectedId}
-              ms={rowLatency(node, map, measuring)}
-              measuring={measuring}
-              onPick={onPick}
-            />
-          </m.div>
-        ))}
-      </m.div>
+      <NodeList
+        items={ordered}
+        keyOf={nodeKey}
+        renderItem={(node) => (
+          <NodeRow
+            node={node}
+            selected={node.id === selectedId}
+            ms={rowLatency(node, map, measuring)}
+            measuring={measuring}
+            onPick={pick}
+          />
+        )}
+        leading={leading}
+        initialScrollTop={firstTop}
+        // under reduced motion rows take their new places at once
+        slideMs={slideMs}
+        label="节点"
+      />
     </div>
   );
 }
@@ -142,7 +147,10 @@ interface NodeRowProps {
   readonly onPick: (id: string) => void;
 }
 
-function NodeRow({ node, selected, ms, measuring, onPick }: NodeRowProps) {
+const nodeKey = (node: NodeInfo) => node.id;
+
+/** Redrawn only when its own figure, selection or the probing state changes. */
+const NodeRow = memo(function NodeRow({ node, selected, ms, measuring, onPick }: NodeRowProps) {
   return (
     <Panel
       onTap={() => onPick(node.id)}
@@ -168,4 +176,4 @@ function NodeRow({ node, selected, ms, measuring, onPick }: NodeRowProps) {
       </span>
     </Panel>
   );
-}
+});

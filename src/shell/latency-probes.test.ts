@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PROBE_PERIOD_MS } from "./latency-probes";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PROBE_PERIOD_MS, PUBLISH_GAP_MS } from "./latency-probes";
 import { advance, FakeController, mount, node, nodes, unmountAll, useFakeClock } from "./test-kit";
 
 beforeEach(useFakeClock);
@@ -201,5 +201,152 @@ describe("current node probe and its timer", () => {
     expect(root.latencyTimer).toBeNull();
     expect(root.nodeIdsKey).toBe("");
     expect(c.probed).toEqual(["a"]);
+  });
+});
+
+/** Frames drawn by hand: `frame()` runs what waits for the next one. */
+function manualFrames() {
+  let waiting: (() => void)[] = [];
+  return {
+    nextFrame: (callback: () => void) => {
+      waiting.push(callback);
+      return () => {
+        waiting = waiting.filter((c) => c !== callback);
+      };
+    },
+    get waiting() {
+      return waiting.length;
+    },
+    frame() {
+      const now = waiting;
+      waiting = [];
+      for (const callback of now) callback();
+    },
+  };
+}
+
+describe("publication of a full probe's results", () => {
+  it("gathers the results of one frame into one publication", async () => {
+    const frames = manualFrames();
+    const c = new FakeController();
+    const list = nodes(12);
+    c.delay("hold", ...list.map((n) => n.id));
+    const { root } = mount(c, { nextFrame: frames.nextFrame });
+    const published: ReadonlyMap<string, number | null>[] = [];
+    root.latencies.subscribe(() => published.push(root.latencies.value));
+    c.change({ nodes: list });
+    await advance(0);
+    published.length = 0;
+
+    for (const i of [0, 1, 2]) c.held[i]!.answer(50 + i);
+    await advance(0);
+    expect(published).toEqual([]);
+    expect(frames.waiting).toBe(1);
+    frames.frame();
+    expect(published.map(entries)).toEqual([{ n1: 50, n2: 51, n3: 52 }]);
+
+    // a frame without results publishes nothing
+    frames.frame();
+    expect(published).toHaveLength(1);
+
+    // the last results are out before the probe stops, without waiting for a frame
+    for (let i = 3; i < 12; i++) {
+      c.held[i]!.answer(50 + i);
+      await advance(0);
+    }
+    expect(root.probing.value).toBe(false);
+    expect(published).toHaveLength(2);
+    expect(entries(root.latencies.value)).toEqual(
+      Object.fromEntries(list.map((n, i) => [n.id, 50 + i])),
+    );
+    expect(frames.waiting).toBe(0);
+  });
+
+  it("publishes again no sooner than the gap after the last publication, on a frame", async () => {
+    const frames = manualFrames();
+    const c = new FakeController();
+    const list = nodes(8);
+    c.delay("hold", ...list.map((n) => n.id));
+    const { root } = mount(c, { nextFrame: frames.nextFrame });
+    let publications = 0;
+    root.latencies.subscribe(() => publications++);
+    c.change({ nodes: list });
+    await advance(0);
+    publications = 0;
+
+    c.held[0]!.answer(40);
+    await advance(0);
+    frames.frame();
+    expect(publications).toBe(1);
+    c.held[1]!.answer(50);
+    await advance(PUBLISH_GAP_MS - 1);
+    frames.frame();
+    expect(publications).toBe(1);
+    await advance(1);
+    expect(publications).toBe(1);
+    frames.frame();
+    expect(publications).toBe(2);
+    expect(root.latencies.value.get("n2")).toBe(50);
+  });
+
+  it("lets gathered results out before a newer probe or a failure mark, in their order", async () => {
+    const frames = manualFrames();
+    const c = new FakeController();
+    c.delay("hold", "a", "b", "c");
+    const { root } = mount(c, { nextFrame: frames.nextFrame });
+    const published: Record<string, number | null>[] = [];
+    root.latencies.subscribe(() => published.push(entries(root.latencies.value)));
+    c.change({ nodes: [node("a"), node("b"), node("c")] });
+    await advance(0);
+    published.length = 0;
+
+    c.held[1]!.answer(80);
+    await advance(0);
+    c.change({ unreachableSerial: 1, unreachableNodeId: "c" });
+    expect(published).toEqual([{ b: 80 }, { b: 80, c: -1 }]);
+
+    c.held[2]!.answer(90);
+    await advance(0);
+    c.delay(40, "a");
+    const current = root._probeCurrentNode({ immediate: true });
+    expect(published.at(-1)).toEqual({ b: 80, c: 90 });
+    await current;
+    expect(published.at(-1)).toEqual({ a: 40, b: 80, c: 90 });
+
+    // the full probe is superseded: its later result is measured but no longer shown
+    c.held[0]!.answer(300);
+    await advance(0);
+    frames.frame();
+    expect(entries(root.latencies.value)).toEqual({ a: 40, b: 80, c: 90 });
+    expect(root.probing.value).toBe(false);
+  });
+
+  it("drops a waiting publication when the root state goes", async () => {
+    const frames = manualFrames();
+    const c = new FakeController();
+    c.delay("hold", "a", "b");
+    const { root } = mount(c, { nextFrame: frames.nextFrame });
+    c.change({ nodes: [node("a"), node("b")] });
+    await advance(0);
+    c.held[0]!.answer(70);
+    await advance(0);
+    expect(frames.waiting).toBe(1);
+    root.dispose();
+    expect(frames.waiting).toBe(0);
+  });
+});
+
+describe("work per controller change", () => {
+  it("reads the node ids once per node list, not on every change", async () => {
+    const c = new FakeController();
+    const { root } = mount(c);
+    const list = nodes(1000);
+    const map = vi.spyOn(list, "map");
+    c.change({ nodes: list });
+    await advance(0);
+    const once = map.mock.calls.length;
+    for (let i = 0; i < 50; i++) c.change({ message: `m${i}` });
+    expect(map.mock.calls.length).toBe(once);
+    expect(root.nodeIdsKey.split(",")).toHaveLength(1000);
   });
 });

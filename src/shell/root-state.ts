@@ -5,6 +5,7 @@ import type { AppUpdater } from "../net/updater";
 import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
 import { platformShell } from "../platform/shell";
 import type { UrlOpener } from "../platform/url-opener";
+import type { NodeInfo } from "../records";
 import { messageToastKind, Toast } from "../ui/toast";
 import type { ConnectionLogEntry } from "../vpn/diag-log";
 import { withConnectionChange } from "./connection-log";
@@ -26,6 +27,8 @@ export interface RootStateOptions {
   readonly urlOpener?: UrlOpener;
   readonly lifecycle?: AppLifecycle;
   readonly afterFrame?: FrameScheduler;
+  /** When gathered latency results are published: the next animation frame in the app; the next turn without it. */
+  readonly nextFrame?: FrameScheduler;
   /** When the controller's `load` starts; at once without it. */
   readonly loadAfter?: FrameScheduler;
   readonly openUpdateSheet?: UpdateSheetOpener | null;
@@ -58,6 +61,8 @@ export class RootState {
   /** The release serial a lent opener last drew a sheet for. */
   private _drawnReleaseSerial: number | null = null;
   private _connectionLog: readonly ConnectionLogEntry[] = [];
+  private _nodesSeen: readonly NodeInfo[] | null = null;
+  private _nodesKey = "";
   private _connectedSince: Date | null = null;
   private readonly _latency: LatencyProbes;
   private readonly _toast: Toast;
@@ -81,7 +86,7 @@ export class RootState {
     this._afterFrame = options.afterFrame ?? nextTurn;
     this._log = options.log ?? ((line) => console.debug(line));
     this._openUpdateSheet = options.openUpdateSheet ?? null;
-    this._latency = new LatencyProbes(controller, this._log);
+    this._latency = new LatencyProbes(controller, this._log, options.nextFrame);
     const lifecycle = options.lifecycle ?? platformShell().lifecycle;
     this._unsubscribeLifecycle = lifecycle.subscribe((state) => this._onLifecycle(state));
     controller.addListener(this._onChange);
@@ -259,11 +264,15 @@ export class RootState {
       if (c.unreachableNodeId) this._latency.markFailed(c.unreachableNodeId);
     }
 
-    const ids = c.nodes.map((n) => n.id);
-    const key = ids.join(",");
+    // The ids are read once per node list, not on every change of the controller.
+    if (c.nodes !== this._nodesSeen) {
+      this._nodesSeen = c.nodes;
+      this._nodesKey = c.nodes.map((n) => n.id).join(",");
+    }
+    const key = this._nodesKey;
     if (key !== "" && key !== this.nodeIdsKey) {
       this.nodeIdsKey = key;
-      this._latency.latencyTracker.retainIds(ids);
+      this._latency.latencyTracker.retainIds(c.nodes.map((n) => n.id));
       this._latency.startFullProbe();
     } else if (key === "") {
       this.nodeIdsKey = "";

@@ -18,6 +18,11 @@ import { RootState } from "./root-state";
 import type { ShellApp } from "./shell-app";
 import { afterFirstScreen } from "./start-schedule";
 
+const beforeNextFrame = (callback: () => void) => {
+  const frame = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(frame);
+};
+
 /** Runs `onCommit` once React has committed the tree under it. */
 function FirstCommit({ onCommit, children }: { onCommit: () => void; children: ReactNode }) {
   useLayoutEffect(onCommit, [onCommit]);
@@ -45,7 +50,10 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
     // The root page is drawn first; the start-up work behind it (native events, a running
     // tunnel, the release check, a stored session's refresh) begins right after.
     const firstScreen = afterFirstScreen();
-    const root = new RootState(controller, { loadAfter: firstScreen.scheduler });
+    const root = new RootState(controller, {
+      loadAfter: firstScreen.scheduler,
+      nextFrame: beforeNextFrame,
+    });
     const app = createShellApp(controller, root);
     await rootPage;
     await firstScreenFonts;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { seedNodes } from "../../../devpanel/seed-nodes";
+import { repeatedSeedNodes, seedNodes } from "../../../devpanel/seed-nodes";
 import { buildDelayTestConfig } from "../../net/latency-probe";
 import { NodeInfo } from "../../records";
 import { buildXrayConfigForNode } from "../../vpn/xray-config";
@@ -104,6 +104,23 @@ describe("DevHost", () => {
       expect(await probe).toBe(simulatedDelay(seed.host, seed.port, probeIndex++) ?? -1);
     }
     expect(events).toEqual(Array(byProtocol.size).fill("startup"));
+  });
+
+  it("measures each copy of a repeated seed by its own host", async () => {
+    const copies = repeatedSeedNodes(22 * 4).filter((n) => n.id.startsWith("hk-01"));
+    const answers: number[] = [];
+    let probeIndex = 0;
+    for (const seed of copies) {
+      const probe = host.vpn.invoke("realDelay", {
+        config: buildDelayTestConfig(NodeInfo.fromJson(seed)),
+        url: "",
+      });
+      await vi.advanceTimersByTimeAsync(2_000);
+      const answer = (await probe) as number;
+      expect(answer).toBe(simulatedDelay(seed.host, seed.port, probeIndex++) ?? -1);
+      answers.push(answer);
+    }
+    expect(new Set(answers).size).toBeGreaterThan(1);
   });
 
   it("can refuse the permission", async () => {
