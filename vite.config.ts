@@ -73,6 +73,7 @@ export default defineConfig({
       "hash-wasm",
       "@noble/curves/ed25519.js",
       "@noble/ciphers/aes.js",
+      "@tanstack/react-virtual",
     ],
   },
   server: {
