@@ -293,7 +293,7 @@ test("the picker closes by back, backdrop and drag, and keeps the focus inside w
   await expect(sheet(page)).toHaveCount(0);
 });
 
-test("rows on screen slide to their new places when the order changes, and jump under reduced motion", async ({
+test("rows on screen slide to their new places as results come in, and jump under reduced motion", async ({
   page,
 }) => {
   await openHome(page);
@@ -324,13 +324,27 @@ test("rows on screen slide to their new places when the order changes, and jump 
       ),
     );
 
+  /** A probe runs: its results raise rows over the ones on screen, which make way. */
+  const probing = async () => {
+    await expect(measure(page)).toHaveText(/^测速/, { timeout: probeMs });
+    if ((await measure(page).textContent()) === "测速") await measure(page).click();
+    await expect(measure(page)).toHaveText("测速中");
+  };
+
   await openPicker(page);
-  await page.waitForTimeout(400);
-  expect(await slides(() => page.getByRole("button", { name: "按名称排序" }).click())).toBe(true);
+  await page.getByRole("button", { name: "按延迟排序" }).click();
+  await showRow(page, 0);
+  await probing();
+  expect(await slides(() => page.waitForTimeout(1500))).toBe(true);
   expect(await placed()).toBe(true);
 
   await page.emulateMedia({ reducedMotion: "reduce" });
-  expect(await slides(() => page.getByRole("button", { name: "按延迟排序" }).click())).toBe(false);
+  // a short list's probe is over in a moment: the rows jump during a probe of their own
+  if (nodes.length < 100) await expect(measure(page)).toHaveText("测速", { timeout: probeMs });
+  await probing();
+  // slides begun before the switch play out
+  await page.waitForTimeout(500);
+  expect(await slides(() => page.waitForTimeout(1500))).toBe(false);
   expect(await placed()).toBe(true);
 });
 
