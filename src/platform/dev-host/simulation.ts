@@ -40,12 +40,25 @@ export const SEED_HOST_DELAYS: ReadonlyMap<string, number | null> = new Map([
 ]);
 
 /**
+ * The host of the development panel's fake-fast node ("测试 · 假快节点"), on any port:
+ * its delay test answers within about 10 ms, faster than any other host, but a tunnel
+ * through it carries nothing. Smart node choice takes it first and has to fail over.
+ */
+export const FAKE_FAST_ADDRESS = "127.0.0.99";
+
+/** Whether a tunnel to this host carries traffic. */
+export function carriesTraffic(address: string): boolean {
+  return address !== FAKE_FAST_ADDRESS;
+}
+
+/**
  * The delay a probe through this host measures, in ms, or null when the host is
  * unreachable. A seed host has its typical delay; any other host about one in seven
  * never answers, the rest a base delay of 30..419 ms. Each probe wobbles by up to ±12 %
- * with the probe count, the way real ones do.
+ * with the probe count, the way real ones do. The fake-fast host answers in 8..10 ms.
  */
 export function simulatedDelay(address: string, port: number, probeIndex: number): number | null {
+  if (address === FAKE_FAST_ADDRESS) return 8 + (probeIndex % 3);
   const seed = stableHash(`${address}:${port}`);
   const known = SEED_HOST_DELAYS.get(address);
   if (known === null) return null;
@@ -58,7 +71,8 @@ export function simulatedDelay(address: string, port: number, probeIndex: number
 /**
  * A smooth, deterministic traffic flow for one tunnel run: download rate
  * A + B·sin(ωt) bytes per second, upload a sixth of it. Counters are the
- * integral, so they never go backwards and need no timer.
+ * integral, so they never go backwards and need no timer. A tunnel that carries
+ * nothing has a flow of 0.
  */
 export class SimulatedFlow {
   private readonly downRate: number;
@@ -67,8 +81,9 @@ export class SimulatedFlow {
   constructor(
     seedText: string,
     private readonly startedAt: number,
+    carries = true,
   ) {
-    this.downRate = 60_000 + (stableHash(seedText) % 240_000);
+    this.downRate = carries ? 60_000 + (stableHash(seedText) % 240_000) : 0;
   }
 
   private integral(rate: number, seconds: number): number {
