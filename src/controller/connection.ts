@@ -3,14 +3,23 @@ import type { AppController } from "../app-controller";
 import type { TrafficAccountState } from "../net/traffic-reporter";
 import { MissingMethodError, PlatformError } from "../platform/channels";
 import type { NodeInfo, Profile } from "../records";
+import {
+  type DeadReason,
+  LinkWatch,
+  limitStartup,
+  MAX_FAILOVER_NODES,
+  markPathFailed,
+  measurePath,
+  provePath,
+  SmartAttempt,
+  smartChoice,
+  stopAndWait,
+  tunnelMayRun,
+} from "./failover";
 import { setMessage } from "./message";
+import { detach, recordDiagError, recordQuietly, reportNodeProbeResult } from "./node-health";
 import { linkDropped, reviewReminders } from "./notifications";
-import type { ReportOptions } from "./options";
 import { setProfile } from "./profile";
-
-const HEALTH_REPORT_WINDOW_MS = 120_000;
-const VERIFY_TIMEOUT_MS = 8000;
-const VERIFY_ATTEMPTS = 2;
 
 export const ConnectMessages = {
   unreachablePanel: "哎呦～连不上卫星咯",
@@ -27,15 +36,28 @@ export const ConnectMessages = {
   expired: "套餐已到期，请先续费套餐",
   exhausted: "套餐流量已用完，请先续费套餐",
   noPlan: "尚未开通套餐，请先购买套餐",
+  /** Followed by the new node's name. */
+  switchedAway: "当前节点无响应，已切换到：",
 } as const;
 
-/** Work nobody waits for: its failure must not surface anywhere. */
-function detach(work: Promise<unknown>): void {
-  work.catch(() => {});
+interface ConnectOptions {
+  /** Nodes this connect must not use. */
+  readonly skip?: ReadonlySet<string>;
+  /** The connect replaces a node that stopped answering: success names the new one. */
+  readonly switched?: boolean;
 }
 
 export async function toggle(c: AppController): Promise<void> {
-  if (c.connecting) return;
+  if (c.connecting) {
+    // A smart connect that waits on a started tunnel ends on a tap, like a switch-off.
+    const attempt = c._smartAttempt;
+    if (attempt && !attempt.cancelled) {
+      c._log("[connect] smart connect cancelled by the user");
+      attempt.cancel();
+      c.message = "";
+    }
+    return;
+  }
   if (c.connected) {
     await switchOff(c);
     return;
@@ -52,6 +74,43 @@ export async function toggle(c: AppController): Promise<void> {
   c.notifyListeners();
   try {
     await connectAttempt(c);
+  } finally {
+    c.connecting = false;
+    c.notifyListeners();
+  }
+}
+
+/**
+ * Smart choice while connected: the node in use stopped answering, so the
+ * tunnel moves to the next node by the rule, through the same connect.
+ */
+export async function switchAway(c: AppController, deadId: string): Promise<void> {
+  if (c.connecting || !c.connected || c.disposed) return;
+  const skip = new Set([deadId]);
+  if (smartChoice(c, skip) === null) return;
+  c._log(`[connect] node ${deadId} stopped answering; switching`);
+  c.connecting = true;
+  c.message = "";
+  c.notifyListeners();
+  try {
+    // Watched, so that the stopped tunnel's "shutdown" cannot end the connect that follows.
+    const attempt = new SmartAttempt();
+    const old = new LinkWatch(deadId);
+    old.settle({ kind: "over" });
+    attempt.watch = old;
+    c._smartAttempt = attempt;
+    try {
+      await c.trafficReporter.stopSession();
+    } catch {
+      // The stop below matters more than the last traffic sample.
+    }
+    await stopAndWait(c, old);
+    c._smartAttempt = null;
+    c.activeNodeId = null;
+    c.activeNodeName = null;
+    c.connected = false;
+    c.notifyListeners();
+    if (!c.disposed) await connectAttempt(c, { skip, switched: true });
   } finally {
     c.connecting = false;
     c.notifyListeners();
@@ -76,17 +135,120 @@ async function switchOff(c: AppController): Promise<void> {
   c.notifyListeners();
 }
 
-async function connectAttempt(c: AppController): Promise<void> {
-  const node = await freshNode(c);
+async function connectAttempt(c: AppController, options: ConnectOptions = {}): Promise<void> {
+  const node = await freshNode(c, options.skip);
   if (node === null || c.disposed) return;
+  if (c.smartNode) await smartConnect(c, node, options);
+  else if (await startNode(c, node, null)) becomeConnected(c, node);
+}
 
+/**
+ * The connect of smart choice: a started tunnel counts only once its path check
+ * passes; a node that fails after its start gives way to the next by the rule, up
+ * to 3 nodes in all. `connecting` stays true throughout, and only the final
+ * outcome is posted.
+ */
+async function smartConnect(c: AppController, first: NodeInfo, options: ConnectOptions) {
+  const attempt = new SmartAttempt();
+  c._smartAttempt = attempt;
+  const failed = new Set(options.skip);
+  let node = first;
+  try {
+    for (let tried = 1; ; tried++) {
+      const watch = new LinkWatch(node.id);
+      attempt.watch = watch;
+      if (!(await startNode(c, node, watch))) return;
+      if (attempt.cancelled) watch.settle({ kind: "stop" });
+      limitStartup(c, watch);
+      const outcome = await watch.outcome;
+      if (c.disposed || outcome.kind === "over") return;
+      if (outcome.kind === "up") {
+        becomeConnected(c, node);
+        if (options.switched) setMessage(c, ConnectMessages.switchedAway + node.name);
+        return;
+      }
+      if (outcome.kind === "stop") {
+        await stopAndWait(c, watch);
+        if (attempt.cancelled) endCancelled(c);
+        return;
+      }
+      failed.add(node.id);
+      const next = tried < MAX_FAILOVER_NODES && !attempt.cancelled ? smartChoice(c, failed) : null;
+      if (next === null) {
+        if (attempt.cancelled) {
+          if (tunnelMayRun(outcome.reason)) await stopAndWait(c, watch);
+          endCancelled(c);
+        } else {
+          lastWord(c, node, outcome.reason);
+        }
+        return;
+      }
+      c._log(`[connect] node ${node.id} failed (${outcome.reason}); trying ${next.id}`);
+      c.failoverFrom = node.name;
+      c.failoverTo = next.name;
+      c.failoverSerial += 1;
+      c.notifyListeners();
+      if (tunnelMayRun(outcome.reason)) await stopAndWait(c, watch);
+      if (c.disposed) return;
+      if (attempt.cancelled) {
+        endCancelled(c);
+        return;
+      }
+      c.selectedNodeId = next.id;
+      await c.store.saveNode(next.id);
+      node = next;
+    }
+  } finally {
+    if (c._smartAttempt === attempt) c._smartAttempt = null;
+  }
+}
+
+/** What the user sees when the last node tried failed: what one failed connect shows. */
+function lastWord(c: AppController, node: NodeInfo, reason: DeadReason): void {
+  if (reason === "core") {
+    clearSession(c);
+    setMessage(c, ConnectMessages.coreFailed);
+    linkDropped(c, ConnectMessages.coreFailed);
+  } else if (reason === "shutdown") {
+    clearSession(c);
+  } else {
+    // The tunnel stays up, as after a plain connect.
+    becomeConnected(c, node);
+    if (reason === "path") setMessage(c, ConnectMessages.nodeUnreachable);
+  }
+}
+
+function endCancelled(c: AppController): void {
+  c.activeNodeId = null;
+  c.activeNodeName = null;
+  c.connected = false;
+  c.message = "";
+}
+
+/** The tunnel runs for this node: the traffic session or flush follows. */
+function becomeConnected(c: AppController, node: NodeInfo): void {
+  c.connected = true;
+  c.message = "";
+  if (node.isSource) detach(c.trafficReporter.startSession(node.id));
+  else detach(c.trafficReporter.flush());
+}
+
+/**
+ * Checks, builds and starts the node's tunnel. False when that failed (its outcome
+ * is posted) or, without a watch, when the link failed while "start" answered.
+ */
+async function startNode(
+  c: AppController,
+  node: NodeInfo,
+  watch: LinkWatch | null,
+): Promise<boolean> {
   const invalid = c._tunnel.validateNodeConfig(node);
   if (invalid !== null) {
     c._log(`[connect] invalid node config id=${node.id} proto=${node.protocol} err=${invalid}`);
     await recordQuietly(c, node.name, `config validation: ${invalid}`);
     reportNodeProbeResult(c, node.id, false, { failReason: "handshake", force: true });
     setMessage(c, ConnectMessages.invalidConfig);
-    return;
+    return false;
   }
 
   let config: string;
@@ -97,7 +259,7 @@ async function connectAttempt(c: AppController): Promise<void> {
     await recordQuietly(c, node.name, `build config: ${String(error)}`);
     reportNodeProbeResult(c, node.id, false, { failReason: "handshake", force: true });
     setMessage(c, ConnectMessages.unbuildableConfig);
-    return;
+    return false;
   }
 
   const failuresBefore = c._linkFailures;
@@ -105,27 +267,25 @@ async function connectAttempt(c: AppController): Promise<void> {
     if (!(await c.vpn.prepare())) {
       c._log("[connect] permission denied by user");
       setMessage(c, ConnectMessages.permissionDenied);
-      return;
+      return false;
     }
     c.activeNodeId = node.id;
     c.activeNodeName = node.name;
     await c.trafficReporter.prepare(c.api.baseUrl, node, c.api.token ?? "");
     await c.vpn.start(config);
   } catch (error) {
+    watch?.settle({ kind: "over" });
     await startFailed(c, node, error);
-    return;
+    return false;
   }
   c._log(`[connect] started node=${node.id}`);
-  if (c._linkFailures !== failuresBefore) {
+  if (watch === null && c._linkFailures !== failuresBefore) {
     // The core already reported an error (or the permission was revoked) while "start"
     // was answering: the tunnel is not up, and that event's message stays.
     c._log("[connect] start answered after the link had failed; staying disconnected");
-    return;
+    return false;
   }
-  c.connected = true;
-  c.message = "";
-  if (node.isSource) detach(c.trafficReporter.startSession(node.id));
-  else detach(c.trafficReporter.flush());
+  return true;
 }
 
 async function startFailed(c: AppController, node: NodeInfo, error: unknown): Promise<void> {
@@ -150,17 +310,11 @@ async function startFailed(c: AppController, node: NodeInfo, error: unknown): Pr
   setMessage(c, ConnectMessages.startFailed);
 }
 
-/** A diagnostic write never fails a connect attempt. */
-async function recordQuietly(c: AppController, nodeName: string, error: string): Promise<void> {
-  try {
-    await recordDiagError(c, nodeName, error);
-  } catch {
-    // The log is a support aid only.
-  }
-}
-
 /** The panel's current account and node for this connect; never a cached node. */
-export async function freshNode(c: AppController): Promise<NodeInfo | null> {
+export async function freshNode(
+  c: AppController,
+  skip?: ReadonlySet<string>,
+): Promise<NodeInfo | null> {
   try {
     const profile = await c.api.me();
     setProfile(c, profile);
@@ -182,7 +336,8 @@ export async function freshNode(c: AppController): Promise<NodeInfo | null> {
     }
     return null;
   }
-  const node = c.node;
+  // Smart choice picks by the rule first; the list's node stays the fallback.
+  const node = (c.smartNode ? smartChoice(c, skip) : null) ?? c.node;
   if (node === null) {
     c._log("[connect] server returned empty node list for active subscription");
     setMessage(c, ConnectMessages.noNodes);
@@ -226,19 +381,16 @@ function clearSession(c: AppController): void {
 export function onNativeEvent(c: AppController, event: string): void {
   if (c.disposed) return;
   c._log(`[connect] native event: ${event} (connected=${c.connected} connecting=${c.connecting})`);
-  if (event === "startup") {
+  const watch = c._smartAttempt?.watch ?? null;
+  if (watch !== null) {
+    onWatchedEvent(c, watch, event);
+  } else if (event === "startup") {
     c.connected = true;
     c.connecting = false;
     const nodeId = c.activeNodeId;
     if (nodeId !== null) detach(verifyConnectedPath(c, nodeId, currentNodeName(c)));
   } else if (event === "error" || event.startsWith("error:")) {
-    const reason = event === "error" ? "core startup failed" : event.slice(6).trim();
-    const nodeId = c.activeNodeId;
-    if (nodeId !== null) {
-      reportNodeProbeResult(c, nodeId, false, { failReason: "handshake", force: true });
-    }
-    detach(recordDiagError(c, currentNodeName(c), reason));
-    c._linkFailures += 1;
+    coreFailed(c, event);
     const wasUp = c.connected || c.connecting;
     clearSession(c);
     setMessage(c, ConnectMessages.coreFailed);
@@ -246,11 +398,7 @@ export function onNativeEvent(c: AppController, event: string): void {
   } else if (event.startsWith("quota:")) {
     detach(handleForceDisconnect(c, event.slice(6).trim()));
   } else if (event === "revoked") {
-    c._linkFailures += 1;
-    const wasUp = c.connected || c.connecting;
-    clearSession(c);
-    setMessage(c, ConnectMessages.revoked);
-    if (wasUp) linkDropped(c, ConnectMessages.revoked);
+    revoked(c);
   } else if (event === "shutdown") {
     const unexpected = c.connected && !c.stopRequested;
     const nodeId = c.activeNodeId;
@@ -267,6 +415,55 @@ export function onNativeEvent(c: AppController, event: string): void {
   c.notifyListeners();
 }
 
+/** The report and diagnostic entry of a core that failed. */
+function coreFailed(c: AppController, event: string): void {
+  const reason = event === "error" ? "core startup failed" : event.slice(6).trim();
+  const nodeId = c.activeNodeId;
+  if (nodeId !== null) {
+    reportNodeProbeResult(c, nodeId, false, { failReason: "handshake", force: true });
+  }
+  detach(recordDiagError(c, currentNodeName(c), reason));
+  c._linkFailures += 1;
+}
+
+function revoked(c: AppController): void {
+  c._linkFailures += 1;
+  const wasUp = c.connected || c.connecting;
+  clearSession(c);
+  setMessage(c, ConnectMessages.revoked);
+  if (wasUp) linkDropped(c, ConnectMessages.revoked);
+}
+
+/**
+ * Link events while a smart connect waits on its tunnel: they settle the watch
+ * instead of the state, which the connect's loop sets once it knows the outcome.
+ */
+function onWatchedEvent(c: AppController, watch: LinkWatch, event: string): void {
+  if (event === "startup") {
+    if (watch.settled || watch.startupSeen) return;
+    watch.startupSeen = true;
+    detach(provePath(c, watch, currentNodeName(c)));
+  } else if (event === "error" || event.startsWith("error:")) {
+    if (watch.settled) return;
+    coreFailed(c, event);
+    watch.settle({ kind: "dead", reason: "core" });
+  } else if (event.startsWith("quota:")) {
+    watch.settle({ kind: "stop" });
+    detach(handleForceDisconnect(c, event.slice(6).trim()));
+  } else if (event === "revoked") {
+    watch.settle({ kind: "over" });
+    revoked(c);
+  } else if (event === "shutdown") {
+    if (c.stopRequested) {
+      // The end of a tunnel this connect stopped itself.
+      c.stopRequested = false;
+      watch.shutdownSeen();
+    } else {
+      watch.settle({ kind: "dead", reason: "shutdown" });
+    }
+  }
+}
+
 /** Proves that the started tunnel carries traffic; the tunnel stays up either way. */
 export async function verifyConnectedPath(
   c: AppController,
@@ -274,31 +471,8 @@ export async function verifyConnectedPath(
   nodeName: string,
 ): Promise<void> {
   const stillOn = () => !c.disposed && c.connected && c.activeNodeId === nodeId;
-  for (let attempt = 0; attempt < VERIFY_ATTEMPTS; attempt++) {
-    if (attempt > 0) await c._timers.delay(c.verifyRetryDelay);
-    if (!stillOn()) return;
-    let ms: number | null;
-    try {
-      ms = await c.connectedDelayProbe(VERIFY_TIMEOUT_MS);
-    } catch {
-      ms = null;
-    }
-    // A switch-off, a node change or the app's end while measuring makes the answer moot.
-    if (!stillOn()) return;
-    if (ms === null) {
-      // The host cannot measure through the tunnel: nothing speaks against it.
-      reportNodeProbeResult(c, nodeId, true, { force: true, latencyMs: 0 });
-      return;
-    }
-    if (ms > 0) {
-      reportNodeProbeResult(c, nodeId, true, { force: true, latencyMs: ms });
-      return;
-    }
-  }
-  reportNodeProbeResult(c, nodeId, false, { failReason: "unreachable", force: true });
-  detach(recordDiagError(c, nodeName, "connected but real request failed (closed)"));
-  c.unreachableNodeId = nodeId;
-  c.unreachableSerial += 1;
+  if ((await measurePath(c, nodeId, stillOn)) !== "failed") return;
+  markPathFailed(c, nodeId, nodeName);
   setMessage(c, ConnectMessages.nodeUnreachable);
   c.notifyListeners();
 }
@@ -362,29 +536,4 @@ export function applyServerState(c: AppController, state: TrafficAccountState): 
   });
   // Between panel syncs (and in the background) the traffic reports carry the figures.
   reviewReminders(c);
-}
-
-export function reportNodeProbeResult(
-  c: AppController,
-  nodeId: string,
-  ok: boolean,
-  { failReason = "", force = false, latencyMs = 0 }: ReportOptions = {},
-): void {
-  if (!c.signedIn || nodeId === "") return;
-  const now = c._now();
-  if (!force) {
-    const last = c.healthReportedAt.get(nodeId);
-    if (last && now.getTime() - last.getTime() < HEALTH_REPORT_WINDOW_MS) return;
-  }
-  c.healthReportedAt.set(nodeId, now);
-  detach(c.api.reportNodeHealth(nodeId, ok, latencyMs, failReason));
-}
-
-export async function recordDiagError(
-  c: AppController,
-  nodeName: string,
-  error: string,
-): Promise<void> {
-  c.diagLogs = await c.diagStore.append(c.diagLogs, error, nodeName);
-  c.notifyListeners();
 }
