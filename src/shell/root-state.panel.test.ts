@@ -158,7 +158,7 @@ it("smart choice takes the fake-fast node after the full probe and fails over fr
     if (t) shown.push(`${t.kind} ${t.text}`);
   });
 
-  await root._pickSmart();
+  await root.pickSmart();
   await advance(0);
   expect(c.node?.name).toBe("测试 · 假快节点");
 
@@ -182,7 +182,7 @@ it("smart choice moves a connected tunnel whose node misses two probes in a row"
   await c.login(stack.panel.demo.email, stack.panel.demo.password);
   await advance(10_000);
   const dead = c.nodes.find((n) => root.latencies.value.get(n.id) === -1)!;
-  await root._pickNode(dead.id);
+  await root.pickNode(dead.id);
   await c.toggle();
   await advance(10_000);
   expect(c.activeNodeId).toBe(dead.id);
@@ -194,7 +194,7 @@ it("smart choice moves a connected tunnel whose node misses two probes in a row"
   });
 
   // the row's immediate probe misses once, the 30-second one a second time
-  await root._pickSmart();
+  await root.pickSmart();
   await advance(10_000);
   expect(c.activeNodeId).toBe(dead.id);
   await advance(45_000);

@@ -67,10 +67,10 @@ describe("smart node choice", () => {
     const c = new FakeController();
     const { root, toast } = mount(c);
     c.change({ nodes: [node("a", "东京"), node("b", "大阪")] });
-    await root._pickSmart();
+    await root.pickSmart();
     expect(c.smartNode).toBe(true);
     expect(toast.current.value).toMatchObject({ text: "已开启智能选线", kind: "info" });
-    await root._pickNode("b");
+    await root.pickNode("b");
     expect(c.smartNode).toBe(false);
     expect(toast.current.value).toMatchObject({ text: "已切换节点：大阪", kind: "info" });
   });
