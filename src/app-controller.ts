@@ -45,7 +45,7 @@ export type {
 } from "./controller/options";
 
 /** The controller's keyed timers: one of each at most. */
-export type ControllerTimerKey = "retry" | "orderPoll" | "livePoll" | "panelSync";
+export type ControllerTimerKey = "retry" | "orderPoll" | "livePoll" | "panelSync" | "linkStartup";
 
 /**
  * The one state object of the app. Screens read its fields and call its

@@ -161,6 +161,7 @@ async function smartConnect(c: AppController, first: NodeInfo, options: ConnectO
       if (attempt.cancelled) watch.settle({ kind: "stop" });
       limitStartup(c, watch);
       const outcome = await watch.outcome;
+      c._timers.cancel("linkStartup");
       if (c.disposed || outcome.kind === "over") return;
       if (outcome.kind === "up") {
         becomeConnected(c, node);

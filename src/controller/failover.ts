@@ -135,19 +135,19 @@ export function markPathFailed(c: AppController, nodeId: string, nodeName: strin
   c.unreachableSerial += 1;
 }
 
-/** Gives the watch its time limit for "startup". */
+/** Gives the watch its time limit for "startup"; the connect cancels it once it has a verdict. */
 export function limitStartup(c: AppController, watch: LinkWatch): void {
-  c._timers
-    .delay(STARTUP_WAIT_MS)
-    .then(() => {
-      if (c.disposed) watch.settle({ kind: "over" });
-      else if (!watch.startupSeen) watch.settle({ kind: "dead", reason: "silent" });
-    })
-    .catch(() => {});
+  c._timers.timeout("linkStartup", STARTUP_WAIT_MS, () => {
+    if (!watch.startupSeen) watch.settle({ kind: "dead", reason: "silent" });
+  });
 }
 
 /** "startup" for a watched tunnel: the path check gives the verdict. */
-export async function provePath(c: AppController, watch: LinkWatch, nodeName: string) {
+export async function provePath(
+  c: AppController,
+  watch: LinkWatch,
+  nodeName: string,
+): Promise<void> {
   const stillOn = () => !c.disposed && !watch.settled && c.activeNodeId === watch.nodeId;
   const verdict = await measurePath(c, watch.nodeId, stillOn);
   if (verdict === "ok") watch.settle({ kind: "up" });

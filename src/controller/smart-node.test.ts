@@ -226,6 +226,25 @@ describe("fail-over at connect", () => {
     expect(reports().filter((r) => r.endsWith(":unreachable"))).toHaveLength(3);
   });
 
+  it("gives a tunnel 10 s to announce itself, and ends as a plain connect would", async () => {
+    const slow = newHost({ startupDelayMs: 11_000 });
+    const { c, host } = await signedIn(new MemoryPreferences(), slow);
+    await c.setSmartNode(true);
+    await publishMeasured(c, host);
+
+    const tap = c.toggle();
+    await advance(25_000);
+    expect(c.connecting).toBe(true);
+    expect(started()).toHaveLength(3);
+    await advance(10_000);
+    await tap;
+
+    expect(c.failoverSerial).toBe(2);
+    // a plain connect counts a started tunnel as up, announced or not
+    expect(c).toMatchObject({ connected: true, activeNodeId: started()[2], message: "" });
+    expect(c._timers.pending("linkStartup")).toBeNull();
+  });
+
   it("ends on a tap while the first node is checked, like a switch-off", async () => {
     const { c, host } = await signedIn();
     await c.setSmartNode(true);
