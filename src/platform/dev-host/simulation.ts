@@ -9,6 +9,18 @@ export function stableHash(text: string): number {
 }
 
 /**
+ * The host of the development panel's fake-fast node ("测试 · 假快节点"), on any port:
+ * its delay test answers within about 10 ms, faster than any other host, but a tunnel
+ * through it carries nothing. Smart node choice takes it first and has to fail over.
+ */
+export const FAKE_FAST_ADDRESS = "127.0.0.99";
+
+/** Whether a tunnel to this host carries traffic. */
+export function carriesTraffic(address: string): boolean {
+  return address !== FAKE_FAST_ADDRESS;
+}
+
+/**
  * Typical delays, in ms, from mainland China to the development panel's seed hosts
  * (`devpanel/seed-nodes.ts` gives each node its own loopback address): Hong Kong, Taiwan,
  * Korea and Japan close by, Singapore and the Pacific further, Europe far. null is a host
@@ -37,28 +49,16 @@ export const SEED_HOST_DELAYS: ReadonlyMap<string, number | null> = new Map([
   ["127.0.0.81", 240], // 法兰克福 3
   ["127.0.0.62", 248], // Amsterdam 12
   ["127.0.0.72", 262], // 伦敦 2
+  [FAKE_FAST_ADDRESS, 9], // 测试 · 假快节点, whose tunnel carries nothing
 ]);
-
-/**
- * The host of the development panel's fake-fast node ("测试 · 假快节点"), on any port:
- * its delay test answers within about 10 ms, faster than any other host, but a tunnel
- * through it carries nothing. Smart node choice takes it first and has to fail over.
- */
-export const FAKE_FAST_ADDRESS = "127.0.0.99";
-
-/** Whether a tunnel to this host carries traffic. */
-export function carriesTraffic(address: string): boolean {
-  return address !== FAKE_FAST_ADDRESS;
-}
 
 /**
  * The delay a probe through this host measures, in ms, or null when the host is
  * unreachable. A seed host has its typical delay; any other host about one in seven
  * never answers, the rest a base delay of 30..419 ms. Each probe wobbles by up to ±12 %
- * with the probe count, the way real ones do. The fake-fast host answers in 8..10 ms.
+ * with the probe count, the way real ones do.
  */
 export function simulatedDelay(address: string, port: number, probeIndex: number): number | null {
-  if (address === FAKE_FAST_ADDRESS) return 8 + (probeIndex % 3);
   const seed = stableHash(`${address}:${port}`);
   const known = SEED_HOST_DELAYS.get(address);
   if (known === null) return null;
