@@ -61,8 +61,9 @@ test("the smart row above the nodes: chosen, tagged, and ended by a node row", a
   await expect(smartRow(page)).toContainText("智能选线");
   await expect(smartRow(page)).toContainText("自动选择延迟最低的节点，连不上时自动换下一个");
   await expect(smartRow(page).getByRole("img", { name: "未选中" })).toBeVisible();
-  const count = await page.locator('[data-testid^="node-row-"]').count();
-  await expect(page.getByText(`共 ${count} 条高速线路`)).toBeVisible();
+  // the row is not a node: the count is the panel's
+  const [counted] = await panelSql<{ n: number }[]>("SELECT COUNT(*) AS n FROM nodes");
+  await expect(page.getByText(`共 ${counted?.n} 条高速线路`)).toBeVisible();
   await page.waitForTimeout(400);
   await expectNoSidewaysOverflow(page);
   await page.screenshot({ path: "test-results/smart-node/picker-off-390x844.png" });
@@ -176,7 +177,10 @@ test("a connected node that stops answering gives way to the next, with its toas
   await probed(page);
   // a node the development host never reaches: its probes and its path check fail
   await openPicker(page);
+  // the failed node sorts last: scroll the list to its end to bring its row into the page
+  await page.getByTestId("node-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const dead = page.locator('[data-testid^="node-row-"]').filter({ hasText: "超时" }).first();
+  await expect(dead).toBeVisible();
   const deadName = (await dead.getByTestId("node-name").textContent()) ?? "";
   await dead.click();
   await expect(cardName(page)).toHaveText(deadName);

@@ -1,5 +1,5 @@
 import { Gauge, Globe } from "lucide-react";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ValueNotifier } from "../controller/observable";
 import { IconTile, Panel, RadioDot } from "../design/components";
 import { useMotion } from "../design/motion";
@@ -9,15 +9,8 @@ import type { NodeInfo } from "../records";
 import { useValueNotifier } from "../ui/use-value-notifier";
 import { LatencyBadge } from "./latency-badge";
 import css from "./node-picker.module.css";
-import { type LeadingRow, NodeList } from "./node-picker-list";
-import {
-  initialScrollTop,
-  ROW_GAP,
-  ROW_HEIGHT,
-  rowLatency,
-  SheetOrder,
-  type SortMode,
-} from "./node-picker-order";
+import { NodeList } from "./node-picker-list";
+import { initialScrollTop, rowLatency, SheetOrder, type SortMode } from "./node-picker-order";
 import { SmartRow } from "./node-picker-smart";
 import { SortToggle } from "./node-picker-sort";
 import {
@@ -81,9 +74,7 @@ export function NodeSheet({
 
   // Once per sheet, on its first build: the selected row stands second from the top.
   const [firstTop] = useState(() => {
-    const top = initialScrollTop(ordered, selectedId);
-    // the smart row stands above the nodes
-    return top === null ? top : top + ROW_HEIGHT + ROW_GAP;
+    return initialScrollTop(ordered, selectedId);
   });
 
   // Rows are memoized: a stable pick action keeps them so across the home screen's redraws.
@@ -92,19 +83,6 @@ export function NodeSheet({
     pickRef.current = onPick;
   });
   const pick = useCallback((id: string) => pickRef.current(id), []);
-  const smartRef = useRef(onPickSmart);
-  useLayoutEffect(() => {
-    smartRef.current = onPickSmart;
-  });
-  // Not a node: not counted, and first whatever the order.
-  const leading = useMemo<LeadingRow>(
-    () => ({
-      key: "node-smart",
-      height: ROW_HEIGHT,
-      content: <SmartRow selected={smart} onPick={() => smartRef.current()} />,
-    }),
-    [smart],
-  );
 
   const setMode = (next: SortMode) => {
     if (next === mode) return;
@@ -136,6 +114,8 @@ export function NodeSheet({
           </button>
         </div>
       </div>
+      {/* Not a node: not counted, and above the list whatever its order. */}
+      <SmartRow selected={smart} onPick={onPickSmart} />
       <NodeList
         items={ordered}
         keyOf={nodeKey}
@@ -149,7 +129,7 @@ export function NodeSheet({
             onPick={pick}
           />
         )}
-        leading={leading}
+        leading={null}
         initialScrollTop={firstTop}
         // under reduced motion rows take their new places at once
         slideMs={slideMs}
