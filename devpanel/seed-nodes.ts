@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { FAKE_FAST_ADDRESS } from "../src/platform/dev-host/simulation";
 
 export interface SeedNode {
   id: string;
@@ -43,7 +44,10 @@ function fakeUuid(label: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
-/** One node per protocol, transport and security the tunnel builder supports, and a few more. */
+/**
+ * One node per protocol, transport and security the tunnel builder supports, a few more,
+ * and the fake-fast node for smart node choice.
+ */
 export function seedNodes(): SeedNode[] {
   return [
     {
@@ -342,6 +346,20 @@ export function seedNodes(): SeedNode[] {
       traffic_multiplier: 0.5,
       is_source: true,
       latency_ms: 66,
+    },
+    // Last, so that a user who picks nothing starts on a working node: the development
+    // host answers its delay test faster than any other, but its tunnel carries nothing.
+    {
+      id: "dev-fake-fast",
+      name: "测试 · 假快节点",
+      host: FAKE_FAST_ADDRESS,
+      port: 443,
+      protocol: "vless",
+      network: "tcp",
+      tls: "tls",
+      sni: "fake-fast.lumeno.example",
+      uuid: fakeUuid("dev-fake-fast"),
+      latency_ms: 12,
     },
   ];
 }

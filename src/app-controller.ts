@@ -3,8 +3,10 @@ import * as account from "./controller/account";
 import * as connection from "./controller/connection";
 import * as content from "./controller/content";
 import type { DetailKey } from "./controller/detail-key";
+import type { SmartAttempt } from "./controller/failover";
 import * as live from "./controller/live";
 import { setMessage } from "./controller/message";
+import * as nodeHealth from "./controller/node-health";
 import * as notifications from "./controller/notifications";
 import { ChangeNotifier, ValueNotifier } from "./controller/observable";
 import {
@@ -15,6 +17,7 @@ import {
 } from "./controller/options";
 import { setProfile } from "./controller/profile";
 import * as purchase from "./controller/purchase";
+import * as smart from "./controller/smart-node";
 import { ControllerTimers } from "./controller/timers";
 import * as update from "./controller/update";
 import { EndpointPool, PrefsPoolStore } from "./net/endpoint-pool";
@@ -42,7 +45,7 @@ export type {
 } from "./controller/options";
 
 /** The controller's keyed timers: one of each at most. */
-export type ControllerTimerKey = "retry" | "orderPoll" | "livePoll" | "panelSync";
+export type ControllerTimerKey = "retry" | "orderPoll" | "livePoll" | "panelSync" | "linkStartup";
 
 /**
  * The one state object of the app. Screens read its fields and call its
@@ -106,6 +109,17 @@ export class AppController extends ChangeNotifier {
   invite: InviteInfo | null = null;
   inviteLoading = false;
   selectedNodeId: string | null = null;
+  /** Smart node choice: the fastest working node by itself; preference "smart_node". */
+  smartNode = false;
+  /** The latencies the picker shows, as of their last complete publication. */
+  publishedLatencies: ReadonlyMap<string, number | null> = new Map();
+  /** Bumped when smart choice wants a full probe because nothing is measured yet. */
+  latencyProbeSerial = 0;
+  /** Bumped for each node a smart connect gave up on before trying the next. */
+  failoverSerial = 0;
+  /** The node given up on and the one tried next, by name. */
+  failoverFrom: string | null = null;
+  failoverTo: string | null = null;
   payType = "alipay";
   selectedPlanId: string | null = null;
   /** Ends the subscription to the link events. */
@@ -129,6 +143,10 @@ export class AppController extends ChangeNotifier {
   /** @internal Bumped by native events that end a link, so a start racing them stays down. */
   _linkFailures = 0;
   /** @internal */ _displayCache: content.DisplayCache | null = null;
+  /** @internal The smart connect under way, which a tap cancels. */
+  _smartAttempt: SmartAttempt | null = null;
+  /** @internal Failed probes in a row of the node in use. */
+  _probeMisses = 0;
   private _nodeCache: {
     nodes: readonly NodeInfo[];
     id: string | null;
@@ -240,6 +258,7 @@ export class AppController extends ChangeNotifier {
     this.themeMode = await readOr(store.themeMode(), "system");
     this.highContrast = await readOr(store.flag("high_contrast"), false);
     this.diagLogs = await this.diagStore.load();
+    this.smartNode = await readOr(store.smartNode(), false);
     this.api = new Api({
       baseUrl,
       token,
@@ -295,10 +314,29 @@ export class AppController extends ChangeNotifier {
     if (key === "invite") void this.ensureInvite();
   }
 
+  /** The user's own pick; it ends smart choice. */
   async pickNode(id: string): Promise<void> {
     this.selectedNodeId = id;
+    if (this.smartNode) {
+      this.smartNode = false;
+      await this.store.saveSmartNode(false);
+    }
     await this.store.saveNode(id);
     this.notifyListeners();
+  }
+
+  // ---- smart node choice (src/controller/smart-node.ts) ----
+
+  setSmartNode(on: boolean): Promise<void> {
+    return smart.setSmartNode(this, on);
+  }
+  /** The root state's latencies once a publication is complete (no full probe running). */
+  notePublishedLatencies(latencies: ReadonlyMap<string, number | null>): void {
+    smart.notePublishedLatencies(this, latencies);
+  }
+  /** The root state's probe of the node in use. */
+  noteCurrentNodeProbe(nodeId: string, ok: boolean): void {
+    smart.noteCurrentNodeProbe(this, nodeId, ok);
   }
 
   async setThemeMode(mode: string): Promise<void> {
@@ -364,6 +402,8 @@ export class AppController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    // A smart connect waiting on its tunnel ends with the controller.
+    this._smartAttempt?.watch?.settle({ kind: "over" });
     this._timers.dispose();
     this.eventSubscription?.();
     this.eventSubscription = null;
@@ -401,14 +441,14 @@ export class AppController extends ChangeNotifier {
     connection.applyServerState(this, state);
   }
   reportNodeProbeResult(nodeId: string, ok: boolean, options: ReportOptions = {}): void {
-    connection.reportNodeProbeResult(this, nodeId, ok, options);
+    nodeHealth.reportNodeProbeResult(this, nodeId, ok, options);
   }
   _recordDiagError(nodeName: string, error: string): Promise<void> {
-    return connection.recordDiagError(this, nodeName, error);
+    return nodeHealth.recordDiagError(this, nodeName, error);
   }
   /** A fault of the interface itself, kept in the diagnostic log under "应用界面". */
   recordUiFault(text: string): Promise<void> {
-    return connection.recordDiagError(this, "应用界面", text);
+    return nodeHealth.recordDiagError(this, "应用界面", text);
   }
 
   // ---- account (src/controller/account.ts) ----

@@ -44,6 +44,26 @@ describe("SessionStore", () => {
     expect(prefs.values.has("token")).toBe(false);
   });
 
+  it.each([
+    { stored: undefined, on: false },
+    { stored: "true", on: true },
+    { stored: "false", on: false },
+    { stored: "TRUE", on: false },
+    { stored: true, on: false },
+  ])("reads smart node choice $stored as $on", async ({ stored, on }) => {
+    const { prefs, session } = store();
+    if (stored !== undefined) prefs.values.set("smart_node", stored);
+    expect(await session.smartNode()).toBe(on);
+  });
+
+  it("stores smart node choice as the text true or false", async () => {
+    const { prefs, session } = store();
+    await session.saveSmartNode(true);
+    expect(prefs.values.get("smart_node")).toBe("true");
+    await session.saveSmartNode(false);
+    expect(prefs.values.get("smart_node")).toBe("false");
+  });
+
   it("makes a device id once and keeps it", async () => {
     const { prefs, session } = store();
     const id = await session.deviceId();

@@ -26,6 +26,11 @@ export class SessionStore {
     return (await this.prefs.getBool(key)) ?? false;
   }
 
+  /** Smart node choice: stored as the text "true" or "false"; absent means off. */
+  async smartNode(): Promise<boolean> {
+    return (await this.prefs.getString("smart_node")) === "true";
+  }
+
   async themeMode(): Promise<string> {
     return (await this.prefs.getString("theme_mode")) ?? "system";
   }
@@ -55,6 +60,10 @@ export class SessionStore {
 
   saveTheme(mode: string): Promise<void> {
     return this.prefs.setString("theme_mode", mode);
+  }
+
+  saveSmartNode(on: boolean): Promise<void> {
+    return this.prefs.setString("smart_node", on ? "true" : "false");
   }
 
   saveFlag(key: SessionFlag, value: boolean): Promise<void> {

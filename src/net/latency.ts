@@ -1,5 +1,10 @@
 export { _median, _medianDouble, aggregateLatencySamples } from "./latency-aggregate";
 export {
+  type SmartChoiceOptions,
+  smartChoiceOrder,
+  smartNodeChoice,
+} from "./latency-choice";
+export {
   _nativeRealDelay,
   buildDelayTestConfig,
   MAX_SAMPLE_MS,

@@ -24,7 +24,7 @@ export function LogsPage({ entries, onBack }: LogsPageProps) {
           <MenuGroup>
             {entries.map((entry) => (
               <MenuRow
-                key={`${entry.at.getTime()}-${entry.connected}`}
+                key={`${entry.at.getTime()}-${entry.connected}-${entry.text}`}
                 icon={entry.connected ? <Link2 /> : <Unlink2 />}
                 iconColor={entry.connected ? C.success : C.textMuted}
                 title={entry.text}

@@ -14,9 +14,15 @@ export interface NodeCardView {
   readonly text: string;
   /** The node's badge shows only for a usable node. */
   readonly badgeNode: NodeInfo | null;
+  /** The "智能" tag: smart choice picked the node shown. */
+  readonly smartTag: boolean;
 }
 
-export function nodeCardView(profile: Profile | null, node: NodeInfo | null): NodeCardView {
+export function nodeCardView(
+  profile: Profile | null,
+  node: NodeInfo | null,
+  smart = false,
+): NodeCardView {
   const blocked = profile !== null && !profile.hasActiveSubscription;
   if (blocked) {
     const text =
@@ -25,9 +31,14 @@ export function nodeCardView(profile: Profile | null, node: NodeInfo | null): No
         : profile.status === "exhausted"
           ? "流量已用完，续费后可用"
           : "开通套餐后可用";
-    return { blocked, text, badgeNode: null };
+    return { blocked, text, badgeNode: null, smartTag: false };
   }
-  return { blocked, text: node ? node.name : "暂无可用节点", badgeNode: node };
+  return {
+    blocked,
+    text: node ? node.name : "暂无可用节点",
+    badgeNode: node,
+    smartTag: smart && node !== null,
+  };
 }
 
 export type MeterTone = "success" | "warning" | "danger";

@@ -1,7 +1,7 @@
 import { ChevronRight, ChevronsUpDown, Globe } from "lucide-react";
 import { useCallback, useSyncExternalStore } from "react";
 import type { ValueNotifier } from "../controller/observable";
-import { IconTile, Panel } from "../design/components";
+import { IconTile, Panel, Tag } from "../design/components";
 import { C, Txt } from "../design/tokens";
 import type { LatencyMap } from "../net/latency-rank";
 import type { NodeInfo, Profile } from "../records";
@@ -15,6 +15,8 @@ interface NodeCardProps {
   readonly node: NodeInfo | null;
   readonly hasNodes: boolean;
   readonly connected: boolean;
+  /** Smart choice picks the node: it carries the "智能" tag. */
+  readonly smart: boolean;
   readonly latencies: ValueNotifier<LatencyMap>;
   readonly probing: ValueNotifier<boolean>;
   readonly onBuy: () => void;
@@ -23,7 +25,7 @@ interface NodeCardProps {
 
 /** The current node; with no usable plan it leads to the buy tab instead of the picker. */
 export function NodeCard(props: NodeCardProps) {
-  const view = nodeCardView(props.profile, props.node);
+  const view = nodeCardView(props.profile, props.node, props.smart);
   const action = view.blocked ? props.onBuy : props.hasNodes ? props.onOpenPicker : undefined;
   return (
     <Panel padding={14} radius={22} onTap={action} testId="node-card">
@@ -36,8 +38,22 @@ export function NodeCard(props: NodeCardProps) {
         />
         <div className={css.nodeText}>
           <span className={css.micro}>当前节点</span>
-          <span className={css.nodeName} style={Txt.body(C.text, 600)} data-testid="node-card-name">
-            {view.text}
+          <span className={css.nodeNameLine}>
+            <span
+              className={css.nodeName}
+              style={Txt.body(C.text, 600)}
+              data-testid="node-card-name"
+            >
+              {view.text}
+            </span>
+            {view.smartTag && (
+              <Tag
+                text="智能"
+                color={C.accent}
+                background={C.accentSoft}
+                testId="node-card-smart"
+              />
+            )}
           </span>
         </div>
         {view.badgeNode && (

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import "@testing-library/jest-dom/vitest";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../controller/observable";
@@ -32,7 +32,9 @@ function setup(overrides: Partial<HomeScreenProps> = {}) {
     message: "",
     connectedSince: null,
     onToggle: vi.fn(),
+    smartNode: false,
     onPickNode: vi.fn(),
+    onPickSmart: vi.fn(),
     onProbeAll: vi.fn(),
     onNotices: vi.fn(),
     onBuy: vi.fn(),
@@ -191,6 +193,22 @@ describe("node card", () => {
     expect(screen.getByTestId("node-card").tagName).not.toBe("BUTTON");
   });
 
+  it.each([
+    { smart: true, status: "active", tag: true },
+    { smart: false, status: "active", tag: false },
+    { smart: true, status: "expired", tag: false },
+  ])(
+    "tags the node card 智能 when smart choice is $smart (plan $status): $tag",
+    ({ smart, status, tag }) => {
+      setup({ smartNode: smart, profile: profile({ status, traffic_limit: 100 * GB }) });
+      expect(screen.queryByTestId("node-card-smart") !== null).toBe(tag);
+      if (tag) {
+        expect(screen.getByTestId("node-card-smart")).toHaveTextContent("智能");
+        expect(screen.getByTestId("node-card-name")).toHaveTextContent(/^香港 01$/);
+      }
+    },
+  );
+
   it("shows only the measured latency of the current node, never the panel's figure", () => {
     const latencies = new ValueNotifier<LatencyMap>(new Map());
     setup({ latencies, node: NodeInfo.fromJson({ id: "a", name: "香港 01", latency_ms: 55 }) });
@@ -230,6 +248,35 @@ describe("node picker", () => {
     fireEvent.click(screen.getByTestId("node-row-b"));
     expect(props.onPickNode).toHaveBeenCalledWith("b");
   });
+
+  it.each([
+    { smart: false, smartMark: "未选中", nodeMark: "已选中" },
+    { smart: true, smartMark: "已选中", nodeMark: "未选中" },
+  ])(
+    "puts smart choice's row above the nodes, the check mark on it when on: $smart",
+    async ({ smart, smartMark, nodeMark }) => {
+      const { props } = setup({ smartNode: smart });
+      fireEvent.click(screen.getByTestId("node-card"));
+      const row = await screen.findByTestId("node-smart");
+      expect(row).toHaveTextContent("智能选线");
+      expect(row).toHaveTextContent("自动选择延迟最低的节点，连不上时自动换下一个");
+      expect(screen.getByText("共 2 条高速线路")).toBeInTheDocument();
+      expect(screen.getAllByTestId(/^node-row-/)).toHaveLength(2);
+      const sheet = screen.getByTestId("node-sheet");
+      expect(row.compareDocumentPosition(screen.getByTestId("node-row-a"))).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+      expect(sheet).toContainElement(row);
+      expect(within(row).getByRole("img")).toHaveAccessibleName(smartMark);
+      const inUse = screen.getByTestId("node-row-a");
+      expect(within(inUse).getByRole("img", { name: nodeMark })).toBeInTheDocument();
+      expect(inUse).toHaveTextContent("当前节点");
+
+      fireEvent.click(row);
+      expect(props.onPickSmart).toHaveBeenCalledOnce();
+      await vi.waitFor(() => expect(screen.queryByTestId("node-sheet")).toBeNull());
+    },
+  );
 
   it("orders by name on request and opens the next sheet in the same order", async () => {
     const nodes = [node("a", "节点10"), node("b", "节点9"), node("c", "Alpha")];

@@ -30,8 +30,12 @@ export interface HomeScreenProps {
   readonly connecting: boolean;
   readonly message: string;
   readonly connectedSince: Date | null;
+  /** Smart node choice is on: it picks the node shown. */
+  readonly smartNode: boolean;
   readonly onToggle: () => void;
   readonly onPickNode: (id: string) => Promise<void> | void;
+  /** The picker's "智能选线" row. */
+  readonly onPickSmart: () => Promise<void> | void;
   readonly onProbeAll: () => Promise<void> | void;
   readonly onNotices: () => void;
   readonly onBuy: () => void;
@@ -67,6 +71,10 @@ export function HomeScreen(props: HomeScreenProps) {
     void Promise.resolve(props.onPickNode(id)).catch(() => {});
     setPicking(false);
   };
+  const pickSmart = () => {
+    void Promise.resolve(props.onPickSmart()).catch(() => {});
+    setPicking(false);
+  };
 
   return (
     <section className={css.screen} data-testid="home-screen" aria-label="首页">
@@ -88,6 +96,7 @@ export function HomeScreen(props: HomeScreenProps) {
               node={props.node}
               hasNodes={nodes.length > 0}
               connected={connected}
+              smart={props.smartNode}
               latencies={props.latencies}
               probing={props.probing}
               onBuy={props.onBuy}
@@ -109,10 +118,12 @@ export function HomeScreen(props: HomeScreenProps) {
         onClose={() => setPicking(false)}
         nodes={nodes}
         selectedId={props.node?.id ?? null}
+        smart={props.smartNode}
         latencies={props.latencies}
         probing={props.probing}
         onMeasure={() => void Promise.resolve(props.onProbeAll()).catch(() => {})}
         onPick={pick}
+        onPickSmart={pickSmart}
       />
     </section>
   );

@@ -9,14 +9,9 @@ import type { NodeInfo } from "../records";
 import { useValueNotifier } from "../ui/use-value-notifier";
 import { LatencyBadge } from "./latency-badge";
 import css from "./node-picker.module.css";
-import { type LeadingRow, NodeList } from "./node-picker-list";
-import {
-  initialScrollTop,
-  ROW_GAP,
-  rowLatency,
-  SheetOrder,
-  type SortMode,
-} from "./node-picker-order";
+import { NodeList } from "./node-picker-list";
+import { initialScrollTop, rowLatency, SheetOrder, type SortMode } from "./node-picker-order";
+import { SmartRow } from "./node-picker-smart";
 import { SortToggle } from "./node-picker-sort";
 import {
   knownSortMode,
@@ -29,23 +24,26 @@ import {
 export interface NodeSheetProps {
   readonly nodes: readonly NodeInfo[];
   readonly selectedId: string | null;
+  /** Smart choice is on: its row has the check mark, the node in use only its border. */
+  readonly smart: boolean;
   readonly latencies: ValueNotifier<LatencyMap>;
   readonly probing: ValueNotifier<boolean>;
   readonly onMeasure: () => void;
   readonly onPick: (id: string) => void;
-  /** A row above the nodes that is not one of them; it scrolls with them. */
-  readonly leading?: LeadingRow | null;
+  /** The "智能选线" row, above the nodes. */
+  readonly onPickSmart: () => void;
 }
 
 /** The list of nodes to pick from, ordered by latency or by name, with a button to measure all. */
 export function NodeSheet({
   nodes,
   selectedId,
+  smart,
   latencies,
   probing,
   onMeasure,
   onPick,
-  leading = null,
+  onPickSmart,
 }: NodeSheetProps) {
   const map = useValueNotifier(latencies);
   const measuring = useValueNotifier(probing);
@@ -76,8 +74,7 @@ export function NodeSheet({
 
   // Once per sheet, on its first build: the selected row stands second from the top.
   const [firstTop] = useState(() => {
-    const top = initialScrollTop(ordered, selectedId);
-    return top === null || !leading ? top : top + leading.height + ROW_GAP;
+    return initialScrollTop(ordered, selectedId);
   });
 
   // Rows are memoized: a stable pick action keeps them so across the home screen's redraws.
@@ -117,6 +114,8 @@ export function NodeSheet({
           </button>
         </div>
       </div>
+      {/* Not a node: not counted, and above the list whatever its order. */}
+      <SmartRow selected={smart} onPick={onPickSmart} />
       <NodeList
         items={ordered}
         keyOf={nodeKey}
@@ -124,12 +123,13 @@ export function NodeSheet({
           <NodeRow
             node={node}
             selected={node.id === selectedId}
+            checked={node.id === selectedId && !smart}
             ms={rowLatency(node, map, measuring)}
             measuring={measuring}
             onPick={pick}
           />
         )}
-        leading={leading}
+        leading={null}
         initialScrollTop={firstTop}
         // under reduced motion rows take their new places at once
         slideMs={slideMs}
@@ -141,7 +141,10 @@ export function NodeSheet({
 
 interface NodeRowProps {
   readonly node: NodeInfo;
+  /** The node in use: its border and accent tile. */
   readonly selected: boolean;
+  /** Its check mark, unless smart choice holds it. */
+  readonly checked: boolean;
   readonly ms: number | null;
   readonly measuring: boolean;
   readonly onPick: (id: string) => void;
@@ -150,7 +153,14 @@ interface NodeRowProps {
 const nodeKey = (node: NodeInfo) => node.id;
 
 /** Redrawn only when its own figure, selection or the probing state changes. */
-const NodeRow = memo(function NodeRow({ node, selected, ms, measuring, onPick }: NodeRowProps) {
+const NodeRow = memo(function NodeRow({
+  node,
+  selected,
+  checked,
+  ms,
+  measuring,
+  onPick,
+}: NodeRowProps) {
   return (
     <Panel
       onTap={() => onPick(node.id)}
@@ -172,7 +182,7 @@ const NodeRow = memo(function NodeRow({ node, selected, ms, measuring, onPick }:
         </span>
         {selected && <span className="sr-only">，当前节点</span>}
         <LatencyBadge ms={ms} measuring={measuring} />
-        <RadioDot selected={selected} />
+        <RadioDot selected={checked} />
       </span>
     </Panel>
   );

@@ -42,6 +42,7 @@ export function createShellApp(controller: AppController, root: RootState): Shel
     tourRef,
     openBuy: () => void root.openBuy(),
     pickNode: (id) => root.pickNode(id),
+    pickSmart: () => root.pickSmart(),
     probeNodes: () => root.probeNodes(),
   };
 }

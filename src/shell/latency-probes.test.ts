@@ -350,3 +350,50 @@ describe("work per controller change", () => {
     expect(root.nodeIdsKey.split(",")).toHaveLength(1000);
   });
 });
+
+describe("what smart node choice is handed", () => {
+  it("gets complete publications only: none while a full probe fills the map", async () => {
+    const c = new FakeController();
+    const { root } = mount(c);
+    c.delay("hold", "a", "b");
+    c.change({ nodes: [node("a"), node("b")] });
+    await advance(0);
+    c.held[0]!.answer(80);
+    await advance(0);
+    expect(entries(root.latencies.value)).toEqual({ a: 80 });
+    expect(c.published).toEqual([]);
+
+    c.held[1]!.answer(40);
+    await advance(0);
+    expect(c.published.map(entries)).toEqual([{ a: 80, b: 40 }]);
+
+    // a current-node probe outside a full probe publishes at once
+    c.delay(60, "a");
+    await root._probeCurrentNode({ immediate: true });
+    expect(c.published).toHaveLength(2);
+  });
+
+  it("gets every current-node result, and no full-probe result as one", async () => {
+    const c = new FakeController();
+    const { root } = mount(c);
+    c.delay(0, "a");
+    c.change({ nodes: [node("a"), node("b")] });
+    await advance(0);
+    expect(c.currentProbes).toEqual([]);
+    await root._probeCurrentNode({ immediate: true });
+    c.delay(70, "a");
+    await advance(30_000);
+    expect(c.currentProbes).toEqual(["a:miss", "a:ok"]);
+  });
+
+  it("starts a full probe when smart choice asks for one", async () => {
+    const c = new FakeController();
+    mount(c);
+    c.change({ nodes: [node("a")] });
+    await advance(0);
+    expect(c.probed).toEqual(["a"]);
+    c.change({ latencyProbeSerial: 1 });
+    await advance(0);
+    expect(c.probed).toEqual(["a", "a"]);
+  });
+});

@@ -51,7 +51,15 @@ export class LatencyProbes {
     private readonly controller: RootController,
     private readonly log: (line: string) => void,
     private readonly publishAfter: PublishScheduler = nextTurn,
-  ) {}
+  ) {
+    // Smart node choice ranks complete publications only: a full probe under way
+    // shows its nodes as unmeasured until each result arrives.
+    const handOver = () => {
+      if (!this.probing.value) controller.notePublishedLatencies(this.latencies.value);
+    };
+    this.latencies.addListener(handOver);
+    this.probing.addListener(handOver);
+  }
 
   get latencyTimer(): ReturnType<typeof setInterval> | null {
     return this._timer;
@@ -108,6 +116,7 @@ export class LatencyProbes {
       const r = await measureNodeLatency(c.vpn.channel, node);
       if (!this._mounted) return;
       this._report(node, r);
+      c.noteCurrentNodeProbe(node.id, r !== null);
       if (g === this.probeGeneration) {
         const shown = this.latencyTracker.update(node.id, r, { immediate });
         this._flush();

@@ -21,6 +21,11 @@ export interface RootController {
   readonly releaseSerial: number;
   readonly unreachableSerial: number;
   readonly unreachableNodeId: string | null;
+  readonly smartNode: boolean;
+  readonly latencyProbeSerial: number;
+  readonly failoverSerial: number;
+  readonly failoverFrom: string | null;
+  readonly failoverTo: string | null;
   readonly vpn: { readonly channel: MethodChannel };
   readonly updater: AppUpdater;
 
@@ -30,6 +35,9 @@ export interface RootController {
   appResumed(): void;
   appPaused(): void;
   pickNode(id: string): Promise<void>;
+  setSmartNode(on: boolean): Promise<void>;
+  notePublishedLatencies(latencies: ReadonlyMap<string, number | null>): void;
+  noteCurrentNodeProbe(nodeId: string, ok: boolean): void;
   showPage(name: string): void;
   openDetail(key: DetailKey | ""): void;
   ensurePlans(options?: { clearMessage?: boolean }): Promise<void>;

@@ -145,3 +145,60 @@ it("tells the user when the payment page cannot open, and still picks up a payme
   expect(c.orderPollTimer).toBeNull();
   expect(c).toMatchObject({ page: "home", message: "套餐已开通" });
 });
+
+it("smart choice takes the fake-fast node after the full probe and fails over from it at connect", async () => {
+  const { controller: c, root, toast } = start();
+  await c.preload();
+  await root.loaded;
+  await c.login(stack.panel.demo.email, stack.panel.demo.password);
+  await advance(10_000);
+  const shown: string[] = [];
+  toast.current.subscribe(() => {
+    const t = toast.current.value;
+    if (t) shown.push(`${t.kind} ${t.text}`);
+  });
+
+  await root.pickSmart();
+  await advance(0);
+  expect(c.node?.name).toBe("测试 · 假快节点");
+
+  const tap = c.toggle();
+  await advance(15_000);
+  await tap;
+  expect(c.connected).toBe(true);
+  expect(c.node?.id).not.toBe("dev-fake-fast");
+  expect(root.latencies.value.get("dev-fake-fast")).toBe(-1);
+  expect(root.connectionLog.map((e) => [e.text, e.nodeName])).toEqual([
+    ["已建立加密连接", c.node!.name],
+    [`节点不可用，尝试下一个：${c.node!.name}`, "测试 · 假快节点"],
+  ]);
+  expect(shown).toEqual(["info 已开启智能选线"]);
+});
+
+it("smart choice moves a connected tunnel whose node misses two probes in a row", async () => {
+  const { controller: c, root, toast } = start();
+  await c.preload();
+  await root.loaded;
+  await c.login(stack.panel.demo.email, stack.panel.demo.password);
+  await advance(10_000);
+  const dead = c.nodes.find((n) => root.latencies.value.get(n.id) === -1)!;
+  await root.pickNode(dead.id);
+  await c.toggle();
+  await advance(10_000);
+  expect(c.activeNodeId).toBe(dead.id);
+
+  const shown: string[] = [];
+  toast.current.subscribe(() => {
+    const t = toast.current.value;
+    if (t) shown.push(`${t.kind} ${t.text}`);
+  });
+
+  // the row's immediate probe misses once, the 30-second one a second time
+  await root.pickSmart();
+  await advance(10_000);
+  expect(c.activeNodeId).toBe(dead.id);
+  await advance(45_000);
+  expect(c.connected).toBe(true);
+  expect(c.activeNodeId).not.toBe(dead.id);
+  expect(shown).toEqual(["info 已开启智能选线", `info 当前节点无响应，已切换到：${c.node!.name}`]);
+});

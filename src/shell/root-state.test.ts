@@ -48,6 +48,34 @@ describe("connection log", () => {
   });
 });
 
+describe("smart node choice", () => {
+  it("logs each node a connect gave up on, naming the next one", () => {
+    const c = new FakeController();
+    const { root } = mount(c);
+    c.change({ failoverSerial: 1, failoverFrom: "测试 · 假快节点", failoverTo: "台北 12" });
+    c.notify();
+    c.change({ failoverSerial: 2, failoverFrom: "台北 12", failoverTo: "悉尼 1" });
+    c.change({ connected: true, nodes: [node("au", "悉尼 1")], selectedNodeId: "au" });
+    expect(root.connectionLog.map((e) => [e.text, e.nodeName, e.connected])).toEqual([
+      ["已建立加密连接", "悉尼 1", true],
+      ["节点不可用，尝试下一个：悉尼 1", "台北 12", false],
+      ["节点不可用，尝试下一个：台北 12", "测试 · 假快节点", false],
+    ]);
+  });
+
+  it("turns it on from the picker's row with an info toast; a node row turns it off", async () => {
+    const c = new FakeController();
+    const { root, toast } = mount(c);
+    c.change({ nodes: [node("a", "东京"), node("b", "大阪")] });
+    await root.pickSmart();
+    expect(c.smartNode).toBe(true);
+    expect(toast.current.value).toMatchObject({ text: "已开启智能选线", kind: "info" });
+    await root.pickNode("b");
+    expect(c.smartNode).toBe(false);
+    expect(toast.current.value).toMatchObject({ text: "已切换节点：大阪", kind: "info" });
+  });
+});
+
 describe("controller messages", () => {
   it("toasts a new message with the keyword kind, forced by a new serial", () => {
     const c = new FakeController();

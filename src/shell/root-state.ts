@@ -8,7 +8,7 @@ import type { UrlOpener } from "../platform/url-opener";
 import type { NodeInfo } from "../records";
 import { messageToastKind, Toast } from "../ui/toast";
 import type { ConnectionLogEntry } from "../vpn/diag-log";
-import { withConnectionChange } from "./connection-log";
+import { withConnectionChange, withFailover } from "./connection-log";
 import { LatencyProbes } from "./latency-probes";
 import { openablePayUrl, PAY_PAGE_FAILED_MESSAGE } from "./pay-url";
 import type { RootController } from "./root-controller";
@@ -51,6 +51,8 @@ export class RootState {
   lastMessageSerial = 0;
   lastReleaseSerial = 0;
   lastUnreachableSerial = 0;
+  lastLatencyProbeSerial = 0;
+  lastFailoverSerial = 0;
   updateSheetOpen = false;
   nodeIdsKey = "";
   /** Settles when the controller's start-up has run. */
@@ -180,6 +182,14 @@ export class RootState {
     this._restartCurrentNodeProbe();
   }
 
+  /** The picker's "智能选线" row: smart choice takes over the selection. */
+  async pickSmart(): Promise<void> {
+    await this.controller.setSmartNode(true);
+    if (this._disposed) return;
+    this._toast.show("已开启智能选线", { kind: "info" });
+    if (this.controller.node) this._restartCurrentNodeProbe();
+  }
+
   /** The buy buttons of the home and profile screens. */
   openBuy(): Promise<void> {
     this.controller.showPage("buy");
@@ -257,6 +267,21 @@ export class RootState {
         this.updateSheetOpen = true;
         this._cancelFrame = this._afterFrame(() => this._showUpdateSheet(release));
       }
+    }
+
+    if (c.failoverSerial !== this.lastFailoverSerial) {
+      this.lastFailoverSerial = c.failoverSerial;
+      this._connectionLog = withFailover(
+        this._connectionLog,
+        c.failoverFrom,
+        c.failoverTo,
+        new Date(),
+      );
+    }
+
+    if (c.latencyProbeSerial !== this.lastLatencyProbeSerial) {
+      this.lastLatencyProbeSerial = c.latencyProbeSerial;
+      this._latency.startFullProbe();
     }
 
     if (c.unreachableSerial !== this.lastUnreachableSerial) {

@@ -41,5 +41,7 @@ export interface ShellApp {
   tourRef(name: TourTargetName): (element: HTMLElement | null) => void;
   openBuy(): void;
   pickNode(id: string): Promise<void>;
+  /** The picker's "智能选线" row. */
+  pickSmart(): Promise<void>;
   probeNodes(): Promise<void>;
 }

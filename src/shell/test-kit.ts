@@ -81,6 +81,15 @@ export class FakeController implements RootController {
   releaseSerial = 0;
   unreachableSerial = 0;
   unreachableNodeId: string | null = null;
+  smartNode = false;
+  latencyProbeSerial = 0;
+  failoverSerial = 0;
+  failoverFrom: string | null = null;
+  failoverTo: string | null = null;
+  /** Each complete publication of latencies the root state handed over. */
+  readonly published: ReadonlyMap<string, number | null>[] = [];
+  /** The current-node probe results handed over, as "id:ok" or "id:miss". */
+  readonly currentProbes: string[] = [];
   disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly delays = new Map<string, DelayAnswer>();
@@ -139,7 +148,19 @@ export class FakeController implements RootController {
   }
   async pickNode(id: string): Promise<void> {
     this.selectedNodeId = id;
+    this.smartNode = false;
     this.notify();
+  }
+  async setSmartNode(on: boolean): Promise<void> {
+    this.calls.push(`setSmartNode:${on}`);
+    this.smartNode = on;
+    this.notify();
+  }
+  notePublishedLatencies(latencies: ReadonlyMap<string, number | null>): void {
+    this.published.push(latencies);
+  }
+  noteCurrentNodeProbe(nodeId: string, ok: boolean): void {
+    this.currentProbes.push(`${nodeId}:${ok ? "ok" : "miss"}`);
   }
   showPage(name: string): void {
     this.calls.push(`showPage:${name}`);

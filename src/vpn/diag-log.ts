@@ -102,7 +102,7 @@ export class DiagLogStore {
 /** One tunnel up or down seen during this run of the app; kept in memory only. */
 export interface ConnectionLogEntry {
   readonly at: Date;
-  /** "已建立加密连接" or "已断开连接". */
+  /** "已建立加密连接", "已断开连接", or "节点不可用，尝试下一个：" and the next node's name. */
   readonly text: string;
   readonly nodeName: string;
   readonly connected: boolean;

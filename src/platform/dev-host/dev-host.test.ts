@@ -5,7 +5,7 @@ import { NodeInfo } from "../../records";
 import { buildXrayConfigForNode } from "../../vpn/xray-config";
 import { MissingMethodError, PlatformError } from "../channels";
 import { DevHost } from "./dev-host";
-import { simulatedDelay } from "./simulation";
+import { FAKE_FAST_ADDRESS, simulatedDelay } from "./simulation";
 
 const config = (outbound: unknown, inbounds: unknown[] = [{ tag: "tun-in", protocol: "tun" }]) =>
   JSON.stringify({ inbounds, outbounds: [outbound, { tag: "direct", protocol: "freedom" }] });
@@ -87,7 +87,8 @@ describe("DevHost", () => {
   });
 
   it("runs the tunnel and delay documents the app builds, for every protocol", async () => {
-    const byProtocol = new Map(seedNodes().map((n) => [n.protocol, n]));
+    const working = seedNodes().filter((n) => n.host !== FAKE_FAST_ADDRESS);
+    const byProtocol = new Map(working.map((n) => [n.protocol, n]));
     expect([...byProtocol.keys()].sort()).toEqual([
       "hysteria2",
       "shadowsocks",
@@ -121,6 +122,33 @@ describe("DevHost", () => {
       answers.push(answer);
     }
     expect(new Set(answers).size).toBeGreaterThan(1);
+  });
+
+  it("has a fake-fast node last: the fastest delay test of all, and a tunnel that carries nothing", async () => {
+    const seeds = seedNodes();
+    const fake = seeds.at(-1)!;
+    expect([fake.name, fake.host]).toEqual(["测试 · 假快节点", FAKE_FAST_ADDRESS]);
+    const node = NodeInfo.fromJson(fake);
+    const probe = host.vpn.invoke("realDelay", { config: buildDelayTestConfig(node), url: "" });
+    await vi.advanceTimersByTimeAsync(100);
+    const fast = (await probe) as number;
+    for (const seed of seeds.slice(0, -1)) {
+      for (let i = 0; i < 5; i++) {
+        const other = simulatedDelay(seed.host, seed.port, i);
+        if (other !== null) expect(fast).toBeLessThan(other);
+      }
+    }
+
+    await host.vpn.invoke("start", { config: buildXrayConfigForNode(node) });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(events).toEqual(["startup"]);
+    const through = host.vpn.invoke("connectedDelay", { url: "" });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await through).toBe(-1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await host.vpn.invoke("queryStats")).toEqual({ up: 0, down: 0 });
+    const snap = (await host.vpn.invoke("trafficSnapshot")) as Record<string, unknown>;
+    expect([snap.running, snap.speed_down]).toEqual([true, 0]);
   });
 
   it("can refuse the permission", async () => {

@@ -10,7 +10,7 @@ import {
   VPN_EVENTS_CHANNEL,
 } from "../channels";
 import { type ProxyTarget, targetOfConfig } from "./outbound";
-import { SimulatedFlow, simulatedDelay } from "./simulation";
+import { carriesTraffic, SimulatedFlow, simulatedDelay } from "./simulation";
 import { type HostBatch, TrafficBook } from "./traffic-book";
 
 export interface DevHostOptions {
@@ -41,6 +41,8 @@ interface Tunnel {
   readonly flow: SimulatedFlow;
   readonly nodeId: string;
   readonly isSource: boolean;
+  /** False for a tunnel that comes up but never carries a byte. */
+  readonly carries: boolean;
   /** The host counts and reports this tunnel's traffic itself, as decided when it started. */
   readonly counting: boolean;
   /** Where and as whom the host reports this tunnel's batches itself. */
@@ -194,12 +196,14 @@ export class DevHost implements NativeHost {
     }
     if (this.tunnel) this.endTunnel();
     const context = this.context;
-    const flow = new SimulatedFlow(`${target.address}:${target.port}`, Date.now());
+    const carries = carriesTraffic(target.address);
+    const flow = new SimulatedFlow(`${target.address}:${target.port}`, Date.now(), carries);
     this.tunnel = {
       target,
       flow,
       nodeId: context?.nodeId ?? "",
       isSource: context?.isSource ?? false,
+      carries,
       counting: this.nativeMode,
       apiBase: context?.apiBase ?? "",
       token: context?.token ?? "",
@@ -273,6 +277,11 @@ export class DevHost implements NativeHost {
   private async connectedDelay(): Promise<number> {
     if (!this.tunnel) {
       await this.pause(200);
+      return -1;
+    }
+    if (!this.tunnel.carries) {
+      // Nothing comes back through it: the request runs into its time-out, as for a dead host.
+      await this.pause(1500);
       return -1;
     }
     return this.probe(this.tunnel.target);

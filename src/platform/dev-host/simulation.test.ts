@@ -36,6 +36,7 @@ describe("simulated delays of the development panel's nodes", () => {
     ["nl-12", "danger"],
     ["uk-2", "danger"],
     ["sg-3", "silent"],
+    ["dev-fake-fast", "success"],
   ])("%s always shows %s, whatever the wobble", (id, tone) => {
     expect([...tones(id)]).toEqual([tone]);
   });

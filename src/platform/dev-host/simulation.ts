@@ -9,6 +9,18 @@ export function stableHash(text: string): number {
 }
 
 /**
+ * The host of the development panel's fake-fast node ("测试 · 假快节点"), on any port:
+ * its delay test answers within about 10 ms, faster than any other host, but a tunnel
+ * through it carries nothing. Smart node choice takes it first and has to fail over.
+ */
+export const FAKE_FAST_ADDRESS = "127.0.0.99";
+
+/** Whether a tunnel to this host carries traffic. */
+export function carriesTraffic(address: string): boolean {
+  return address !== FAKE_FAST_ADDRESS;
+}
+
+/**
  * Typical delays, in ms, from mainland China to the development panel's seed hosts
  * (`devpanel/seed-nodes.ts` gives each node its own loopback address): Hong Kong, Taiwan,
  * Korea and Japan close by, Singapore and the Pacific further, Europe far. null is a host
@@ -37,6 +49,7 @@ export const SEED_HOST_DELAYS: ReadonlyMap<string, number | null> = new Map([
   ["127.0.0.81", 240], // 法兰克福 3
   ["127.0.0.62", 248], // Amsterdam 12
   ["127.0.0.72", 262], // 伦敦 2
+  [FAKE_FAST_ADDRESS, 9], // 测试 · 假快节点, whose tunnel carries nothing
 ]);
 
 /**
@@ -58,7 +71,8 @@ export function simulatedDelay(address: string, port: number, probeIndex: number
 /**
  * A smooth, deterministic traffic flow for one tunnel run: download rate
  * A + B·sin(ωt) bytes per second, upload a sixth of it. Counters are the
- * integral, so they never go backwards and need no timer.
+ * integral, so they never go backwards and need no timer. A tunnel that carries
+ * nothing has a flow of 0.
  */
 export class SimulatedFlow {
   private readonly downRate: number;
@@ -67,8 +81,9 @@ export class SimulatedFlow {
   constructor(
     seedText: string,
     private readonly startedAt: number,
+    carries = true,
   ) {
-    this.downRate = 60_000 + (stableHash(seedText) % 240_000);
+    this.downRate = carries ? 60_000 + (stableHash(seedText) % 240_000) : 0;
   }
 
   private integral(rate: number, seconds: number): number {

@@ -15,6 +15,7 @@ export function HomeTab() {
       connected: c.connected,
       connecting: c.connecting,
       message: c.message,
+      smartNode: c.smartNode,
     }),
     shallowEqual,
   );
@@ -29,6 +30,7 @@ export function HomeTab() {
     void c.ensureNotices();
   }, [c]);
   const onPickNode = useCallback((id: string) => app.pickNode(id), [app]);
+  const onPickSmart = useCallback(() => app.pickSmart(), [app]);
   const onProbeAll = useCallback(() => app.probeNodes(), [app]);
   const onBuy = useCallback(() => app.openBuy(), [app]);
   const refs = useMemo(
@@ -53,8 +55,10 @@ export function HomeTab() {
       connecting={s.connecting}
       message={s.message}
       connectedSince={connectedSince}
+      smartNode={s.smartNode}
       onToggle={onToggle}
       onPickNode={onPickNode}
+      onPickSmart={onPickSmart}
       onProbeAll={onProbeAll}
       onNotices={onNotices}
       onBuy={onBuy}
