@@ -11,11 +11,11 @@ import { createPanelApp } from "../devpanel/app";
 import { AppController } from "../src/app-controller";
 import { EndpointConfig } from "../src/net/endpoint-pool";
 import { measureConnectedDelay } from "../src/net/latency";
-import type { MethodChannel, NativeHost } from "../src/platform/channels";
+import type { NativeHost } from "../src/platform/channels";
 import { DevHost } from "../src/platform/dev-host/dev-host";
 import { NodeFiles } from "../src/platform/files-node";
 import { MemoryPreferences } from "../src/platform/preferences";
-import { serve } from "../src/test-support/http";
+import { serveDelayed, sleep, timedChannel, when } from "./_dev-stack";
 import { median, report } from "./_report";
 
 const PANEL_DELAY_MS = 150;
@@ -24,51 +24,10 @@ const GOAL = 1.2;
 const FAKE = "dev-fake-fast";
 const WORKING = "hk-01";
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Resolves with the time at which `until` first holds, polling each millisecond. */
-async function when(until: () => boolean, limitMs = 30_000): Promise<number> {
-  const started = performance.now();
-  while (!until()) {
-    if (performance.now() - started > limitMs) throw new Error("never happened");
-    await sleep(1);
-  }
-  return performance.now();
-}
-
-/** The vpn channel, noting when each answer to `method` came back and what it was. */
-function timedChannel(
-  channel: MethodChannel,
-  method: string,
-  answered: { at: number; value: unknown }[],
-): MethodChannel {
-  return {
-    name: channel.name,
-    invoke: async (name, args) => {
-      const answer = await channel.invoke(name, args);
-      if (name === method) answered.push({ at: performance.now(), value: answer });
-      return answer;
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-failover-"));
   const panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
-  const server = await serve(async (req, res) => {
-    await sleep(PANEL_DELAY_MS);
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (typeof v === "string" && !["host", "connection", "content-length"].includes(k)) {
-        headers.set(k, v);
-      }
-    }
-    const init: RequestInit = { method: req.method, headers };
-    if (req.method !== "GET") init.body = new Uint8Array(req.body);
-    const answer = await panel.app.fetch(new Request(`http://panel.local${req.url}`, init));
-    res.writeHead(answer.status, Object.fromEntries(answer.headers));
-    res.end(Buffer.from(await answer.arrayBuffer()));
-  });
+  const server = await serveDelayed(panel, PANEL_DELAY_MS);
   const dev = new DevHost({ log: () => {} });
   const checks: { at: number; value: unknown }[] = [];
   const host: NativeHost = {
@@ -100,7 +59,7 @@ async function main(): Promise<void> {
 
   const switchOff = async () => {
     await controller.toggle();
-    await when(() => !controller.connected && !controller.connecting);
+    await when(() => !controller.connected && !controller.connecting, 30_000);
     await sleep(200);
   };
 
@@ -131,7 +90,7 @@ async function main(): Promise<void> {
       const before = checks.length;
       const g0 = performance.now();
       void controller.toggle();
-      await when(() => checks.length > before);
+      await when(() => checks.length > before, 30_000);
       goodConnects.push((checks[before]?.at ?? performance.now()) - g0);
       await sleep(300);
       await switchOff();
@@ -146,7 +105,7 @@ async function main(): Promise<void> {
       await probeHost.vpn.invoke("start", {
         config: controller._tunnel.buildXrayConfigForNode(fake),
       });
-      await when(() => started);
+      await when(() => started, 30_000);
       const c0 = performance.now();
       const first = await measureConnectedDelay(probeHost.vpn, { timeoutMs: 8000 });
       await sleep(controller.verifyRetryDelay);

@@ -9,60 +9,23 @@ import { join } from "node:path";
 import { createPanelApp } from "../devpanel/app";
 import { AppController } from "../src/app-controller";
 import { EndpointConfig } from "../src/net/endpoint-pool";
-import type { MethodChannel, NativeHost } from "../src/platform/channels";
+import type { NativeHost } from "../src/platform/channels";
 import { DevHost } from "../src/platform/dev-host/dev-host";
 import { NodeFiles } from "../src/platform/files-node";
 import { MemoryPreferences } from "../src/platform/preferences";
-import { serve } from "../src/test-support/http";
+import { serveDelayed, sleep, timedChannel, when } from "./_dev-stack";
 import { median, report } from "./_report";
 
 const PANEL_DELAY_MS = 150;
 const ROUNDS = 9;
 const GOAL = 1.2;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Resolves with the time at which `until` first holds, polling each millisecond. */
-async function when(until: () => boolean, limitMs = 20_000): Promise<number> {
-  const started = performance.now();
-  while (!until()) {
-    if (performance.now() - started > limitMs) throw new Error("never happened");
-    await sleep(1);
-  }
-  return performance.now();
-}
-
-/** The vpn channel, noting when each answer to `method` came back. */
-function timedChannel(channel: MethodChannel, method: string, answered: number[]): MethodChannel {
-  return {
-    name: channel.name,
-    invoke: async (name, args) => {
-      const answer = await channel.invoke(name, args);
-      if (name === method) answered.push(performance.now());
-      return answer;
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-connect-"));
   const panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
-  const server = await serve(async (req, res) => {
-    await sleep(PANEL_DELAY_MS);
-    const headers = new Headers();
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (typeof v === "string" && !["host", "connection", "content-length"].includes(k)) {
-        headers.set(k, v);
-      }
-    }
-    const init: RequestInit = { method: req.method, headers };
-    if (req.method !== "GET") init.body = new Uint8Array(req.body);
-    const answer = await panel.app.fetch(new Request(`http://panel.local${req.url}`, init));
-    res.writeHead(answer.status, Object.fromEntries(answer.headers));
-    res.end(Buffer.from(await answer.arrayBuffer()));
-  });
+  const server = await serveDelayed(panel, PANEL_DELAY_MS);
   const dev = new DevHost({ log: () => {} });
-  const checks: number[] = [];
+  const checks: { at: number; value: unknown }[] = [];
   const host: NativeHost = {
     vpn: timedChannel(dev.vpn, "connectedDelay", checks),
     updater: dev.updater,
@@ -100,7 +63,7 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       void controller.toggle();
       const done = await when(() => checks.length > before);
-      taps.push((checks[before] ?? done) - t0);
+      taps.push((checks[before]?.at ?? done) - t0);
       await sleep(300); // the check's report goes out
       await controller.toggle();
       await when(() => !controller.connected && !controller.connecting);
