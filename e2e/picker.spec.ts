@@ -334,8 +334,16 @@ test("rows on screen slide to their new places as results come in, and jump unde
   await openPicker(page);
   await page.getByRole("button", { name: "按延迟排序" }).click();
   await showRow(page, 0);
-  await probing();
-  expect(await slides(() => page.waitForTimeout(1500))).toBe(true);
+  // Watched from before a probe of its own starts, so no result comes in unseen.
+  if (nodes.length < 100) await expect(measure(page)).toHaveText("测速", { timeout: probeMs });
+  expect(
+    await slides(async () => {
+      await probing();
+      // A short list's whole probe; a long one's first results, which reach the top rows.
+      if (nodes.length < 100) await expect(measure(page)).toHaveText("测速", { timeout: probeMs });
+      else await page.waitForTimeout(3000);
+    }),
+  ).toBe(true);
   expect(await placed()).toBe(true);
 
   await page.emulateMedia({ reducedMotion: "reduce" });
