@@ -1,7 +1,15 @@
 // The pieces the connect benchmarks share: the development panel over loopback HTTP with a
 // fixed answer delay, a vpn channel that notes its answers' times, and polling helpers.
-import type { createPanelApp } from "../devpanel/app";
-import type { MethodChannel } from "../src/platform/channels";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createPanelApp } from "../devpanel/app";
+import { AppController } from "../src/app-controller";
+import { EndpointConfig } from "../src/net/endpoint-pool";
+import type { MethodChannel, NativeHost } from "../src/platform/channels";
+import { DevHost } from "../src/platform/dev-host/dev-host";
+import { NodeFiles } from "../src/platform/files-node";
+import { MemoryPreferences } from "../src/platform/preferences";
 import { serve } from "../src/test-support/http";
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -48,4 +56,50 @@ export function serveDelayed(panel: ReturnType<typeof createPanelApp>, delayMs: 
     res.writeHead(answer.status, Object.fromEntries(answer.headers));
     res.end(Buffer.from(await answer.arrayBuffer()));
   });
+}
+
+/**
+ * A signed-in controller on the development host, against a fresh development panel that
+ * answers after `panelDelayMs`; `checks` notes every connected-path check's answer.
+ */
+export async function startConnectStack(name: string, panelDelayMs: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+  const panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
+  const server = await serveDelayed(panel, panelDelayMs);
+  const dev = new DevHost({ log: () => {} });
+  const checks: { at: number; value: unknown }[] = [];
+  const host: NativeHost = {
+    vpn: timedChannel(dev.vpn, "connectedDelay", checks),
+    updater: dev.updater,
+    events: dev.events,
+  };
+  const { email, password } = panel.demo;
+  const login = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const prefs = new MemoryPreferences();
+  await prefs.setString("token", token);
+  const controller = new AppController({
+    preferences: prefs,
+    nativeHost: host,
+    endpointConfig: new EndpointConfig([server.url], [], null, null),
+    files: new NodeFiles(dataDir),
+    log: () => {},
+  });
+  return {
+    server,
+    token,
+    controller,
+    checks,
+    async dispose(): Promise<void> {
+      controller.dispose();
+      dev.dispose();
+      await server.close();
+      panel.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -3,17 +3,8 @@
 // fixed 150 ms. The reference is the sum of the parts no client can skip, each measured in
 // this run: two panel round trips (account, nodes), the host's start up to its "startup"
 // event, and the first check through the tunnel.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { createPanelApp } from "../devpanel/app";
-import { AppController } from "../src/app-controller";
-import { EndpointConfig } from "../src/net/endpoint-pool";
-import type { NativeHost } from "../src/platform/channels";
 import { DevHost } from "../src/platform/dev-host/dev-host";
-import { NodeFiles } from "../src/platform/files-node";
-import { MemoryPreferences } from "../src/platform/preferences";
-import { serveDelayed, sleep, timedChannel, when } from "./_dev-stack";
+import { sleep, startConnectStack, when } from "./_dev-stack";
 import { median, report } from "./_report";
 
 const PANEL_DELAY_MS = 150;
@@ -21,32 +12,10 @@ const ROUNDS = 9;
 const GOAL = 1.2;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "bench-connect-"));
-  const panel = createPanelApp({ dataDir, log: () => {}, release: { packageSize: 1024 } });
-  const server = await serveDelayed(panel, PANEL_DELAY_MS);
-  const dev = new DevHost({ log: () => {} });
-  const checks: { at: number; value: unknown }[] = [];
-  const host: NativeHost = {
-    vpn: timedChannel(dev.vpn, "connectedDelay", checks),
-    updater: dev.updater,
-    events: dev.events,
-  };
-  const { email, password } = panel.demo;
-  const login = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const prefs = new MemoryPreferences();
-  await prefs.setString("token", token);
-  const controller = new AppController({
-    preferences: prefs,
-    nativeHost: host,
-    endpointConfig: new EndpointConfig([server.url], [], null, null),
-    files: new NodeFiles(dataDir),
-    log: () => {},
-  });
+  const { server, token, controller, checks, dispose } = await startConnectStack(
+    "connect",
+    PANEL_DELAY_MS,
+  );
 
   try {
     await controller.load();
@@ -112,11 +81,7 @@ async function main(): Promise<void> {
       goal: { atMost: GOAL },
     });
   } finally {
-    controller.dispose();
-    dev.dispose();
-    await server.close();
-    panel.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await dispose();
   }
 }
 
