@@ -6,6 +6,7 @@ import {
   keyboardProblems,
   seriousViolations,
 } from "./support/a11y-sweep";
+import { backToTabs, DETAIL_ROWS, openDetailRow } from "./support/detail-pages";
 import {
   type Account,
   openSignedIn,
@@ -47,14 +48,6 @@ async function sweep(page: Page, state: string) {
 }
 
 const connectButton = (page: Page) => page.getByTestId("connect-button");
-
-async function backToTabs(page: Page) {
-  const back = page.getByRole("button", { name: "返回" });
-  while ((await back.count()) > 0) {
-    await back.last().click();
-    await page.waitForTimeout(300);
-  }
-}
 
 for (const theme of ["light", "dark"] as const) {
   test.describe(`${theme} palette`, () => {
@@ -148,24 +141,11 @@ for (const theme of ["light", "dark"] as const) {
       await connectButton(page).click();
       await expect(connectButton(page)).toHaveAttribute("aria-label", "连接");
 
-      const profileRow = (title: string) => async () => {
-        await page.getByTestId("dock-profile").click();
-        await page.getByRole("button", { name: new RegExp(`^${title}`) }).click();
-      };
-      const settingsRow = (title: string) => async () => {
-        await page.getByTestId("dock-profile").click();
-        await page.getByRole("button", { name: "设置", exact: true }).click();
-        await page.getByRole("button", { name: new RegExp(`^${title}`) }).click();
-      };
       const pages: [string, () => Promise<void>][] = [
-        ["redeem", profileRow("兑换码")],
-        ["invite", profileRow("邀请好友")],
-        ["logs", profileRow("连接日志")],
-        ["help", profileRow("帮助中心")],
-        ["about", profileRow("关于我们")],
-        ["diag", settingsRow("诊断日志")],
-        ["terms", settingsRow("服务条款")],
-        ["privacy", settingsRow("隐私政策")],
+        ...DETAIL_ROWS.map((row): [string, () => Promise<void>] => [
+          row.key,
+          () => openDetailRow(page, row),
+        ]),
         [
           "notices",
           async () => {

@@ -1,4 +1,5 @@
 import { expect as baseExpect, type Page, test } from "@playwright/test";
+import { backToTabs, DETAIL_ROWS, openDetailRow } from "./support/detail-pages";
 import {
   type Account,
   openSignedIn,
@@ -40,14 +41,6 @@ async function givePlan(account: Account) {
     "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
     [100 * 1024 ** 3, 1024 ** 3, expire, account.email],
   );
-}
-
-async function backToTabs(page: Page) {
-  const back = page.getByRole("button", { name: "返回" });
-  while ((await back.count()) > 0) {
-    await back.last().click();
-    await page.waitForTimeout(300);
-  }
 }
 
 test("a script injected into the page does not run, and the splash's own script does", async ({
@@ -119,28 +112,9 @@ test("a walk through the screens, pages and sheets reports no policy violation",
   await expect(page.getByTestId("buy-button")).toBeVisible();
   await expect(page.getByTestId("plans-loading")).toHaveCount(0);
 
-  const profileRow = (title: string) => async () => {
-    await page.getByTestId("dock-profile").click();
-    await page.getByRole("button", { name: new RegExp(`^${title}`) }).click();
-  };
-  const settingsRow = (title: string) => async () => {
-    await page.getByTestId("dock-profile").click();
-    await page.getByRole("button", { name: "设置", exact: true }).click();
-    await page.getByRole("button", { name: new RegExp(`^${title}`) }).click();
-  };
-  const pages: [string, () => Promise<void>][] = [
-    ["redeem", profileRow("兑换码")],
-    ["invite", profileRow("邀请好友")],
-    ["logs", profileRow("连接日志")],
-    ["help", profileRow("帮助中心")],
-    ["about", profileRow("关于我们")],
-    ["diag", settingsRow("诊断日志")],
-    ["terms", settingsRow("服务条款")],
-    ["privacy", settingsRow("隐私政策")],
-  ];
-  for (const [key, open] of pages) {
-    await open();
-    await expect(page.locator(`[data-page="detail-${key}"]`)).toBeVisible();
+  for (const row of DETAIL_ROWS) {
+    await openDetailRow(page, row);
+    await expect(page.locator(`[data-page="detail-${row.key}"]`)).toBeVisible();
     await backToTabs(page);
   }
   await page.getByTestId("dock-profile").click();

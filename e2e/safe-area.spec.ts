@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { backToTabs, DETAIL_ROWS, openDetailRow } from "./support/detail-pages";
 import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
 /**
@@ -95,14 +96,6 @@ async function expectClearOfSystemBars(page: Page, state: string) {
   expect([...top, ...bottom], state).toEqual([]);
 }
 
-async function backToTabs(page: Page) {
-  const back = page.getByRole("button", { name: "返回" });
-  while ((await back.count()) > 0) {
-    await back.last().click();
-    await page.waitForTimeout(300);
-  }
-}
-
 test("the sign-in and register pages keep clear of the system bars", async ({ page }) => {
   await emulateSystemBars(page);
   await page.goto("/");
@@ -147,22 +140,10 @@ test("the tabs, their sheet and dialog, and every page over them keep clear of t
   await page.getByTestId("logout-dialog").getByRole("button", { name: "取消" }).click();
   await backToTabs(page);
 
-  const rows: [string, string, boolean][] = [
-    ["redeem", "兑换码", false],
-    ["invite", "邀请好友", false],
-    ["logs", "连接日志", false],
-    ["help", "帮助中心", false],
-    ["about", "关于我们", false],
-    ["diag", "诊断日志", true],
-    ["terms", "服务条款", true],
-    ["privacy", "隐私政策", true],
-  ];
-  for (const [key, title, inSettings] of rows) {
-    await page.getByTestId("dock-profile").click();
-    if (inSettings) await page.getByRole("button", { name: "设置", exact: true }).click();
-    await page.getByRole("button", { name: new RegExp(`^${title}`) }).click();
-    await expect(page.locator(`[data-page="detail-${key}"]`)).toBeVisible();
-    await expectClearOfSystemBars(page, `detail ${key}`);
+  for (const row of DETAIL_ROWS) {
+    await openDetailRow(page, row);
+    await expect(page.locator(`[data-page="detail-${row.key}"]`)).toBeVisible();
+    await expectClearOfSystemBars(page, `detail ${row.key}`);
     await backToTabs(page);
   }
   await page.getByTestId("dock-home").click();
