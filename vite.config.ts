@@ -2,15 +2,22 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyPlugin } from "./tools/content-security-policy.ts";
+import { compileHints, startChunking } from "./tools/start-chunks.ts";
 
 const FIRST_SCREEN_FONTS = fileURLToPath(
   new URL("./src/design/first-screen-fonts.ts", import.meta.url),
 );
 
+const MAIN_SHELL = fileURLToPath(new URL("./src/shell/main-shell.tsx", import.meta.url));
+
+// The first screen's modules in one file, and what a stored session's main shell adds in one more.
+const chunking = startChunking("main-shell", MAIN_SHELL);
+
 /**
- * The first screen's font faces as a chunk of their own, named in the page's head as an async
- * script: far smaller than the main script, it arrives and decodes its faces while that one is
- * still loading. The main script imports the same chunk, which runs once.
+ * The chunk with the first screen's font faces (with `chunking`, the start's own code) named in
+ * the page's head as an async script: it runs as soon as it has arrived, instead of after the
+ * page has been parsed, and decodes its faces while the rest is still loading. The main script
+ * imports the same chunk, which runs once.
  */
 function firstScreenFontsEarly(): Plugin {
   let ref = "";
@@ -58,7 +65,13 @@ function firstScreenFontsEarly(): Plugin {
 
 export default defineConfig({
   // The policy goes last: it hashes the inline blocks of the page as the others left it.
-  plugins: [react(), firstScreenFontsEarly(), contentSecurityPolicyPlugin()],
+  plugins: [
+    react(),
+    firstScreenFontsEarly(),
+    chunking.plugin,
+    compileHints([MAIN_SHELL]),
+    contentSecurityPolicyPlugin(),
+  ],
   // Side-by-side test stacks each keep their own pre-bundled dependencies.
   cacheDir: process.env.VITE_CACHE_DIR ?? "node_modules/.vite",
   // Pre-bundled up front: a dependency found mid-session makes Vite reload the page.
@@ -92,7 +105,10 @@ export default defineConfig({
         // React in a script of its own: the browser compiles it and the app's start-up code
         // side by side while both load, instead of one after the other.
         codeSplitting: {
-          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            ...chunking.groups,
+          ],
         },
       },
     },

@@ -1,0 +1,129 @@
+import type { Plugin } from "vite";
+
+/*
+ * Build rules for the code a start runs. A phone pays on its main thread for every file it
+ * receives and for every function it compiles on its first call, so:
+ * - the first screen's own modules come as one file, and what the signed-in root page adds to
+ *   them as one more (`startChunking`), instead of a dozen small shared chunks each;
+ * - the files a start runs carry V8's compile hint (`compileHints`): their functions are
+ *   compiled while the file streams in, off the main thread, instead of one by one when first
+ *   called.
+ */
+
+/** V8's explicit compile hint: compile every function of this file eagerly. */
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/** The modules `from` reaches through static imports, `from` included. */
+export function staticClosure(graph: ModuleGraph, from: Iterable<string>): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...from];
+  for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+    if (seen.has(id) || !graph.getModuleInfo(id)) continue;
+    seen.add(id);
+    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+interface ChunkGroup {
+  readonly name: string;
+  readonly tags?: "$initial"[];
+  readonly test?: RegExp | ((id: string) => boolean);
+}
+
+export interface StartChunking {
+  readonly plugin: Plugin;
+  /** Code-splitting groups, in this order after any that must stay files of their own. */
+  readonly groups: readonly ChunkGroup[];
+}
+
+/**
+ * Two chunks for a start: "start", every module the entries load at once; and `name`, the
+ * modules that `page` (a root page loaded by `import()`) reaches statically beyond those. The
+ * start group comes first, so it keeps the modules both reach, and the page's chunk only imports
+ * from it. Other lazy pages load what they share with the root page from its chunk, which is
+ * in before they can be opened.
+ */
+export function startChunking(name: string, page: string): StartChunking {
+  let reach = new Set<string>();
+  return {
+    plugin: {
+      name: `start-chunking:${name}`,
+      apply: "build",
+      buildEnd() {
+        // A build without the page (another page with the same configuration) has none.
+        reach = staticClosure(this, [page]);
+      },
+    },
+    groups: [
+      // Sources and packages: the page's own entry module stays the (small) entry chunk.
+      { name: "start", tags: ["$initial"], test: /[\\/](src|node_modules)[\\/]/ },
+      { name, test: (id) => reach.has(id) },
+    ],
+  };
+}
+
+interface Chunk {
+  readonly type: "chunk";
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  readonly moduleIds: readonly string[];
+  readonly imports: readonly string[];
+  code: string;
+  map: { mappings: string } | null;
+}
+
+/**
+ * The chunks a start runs: every entry chunk and those that hold one of `pages`, with the
+ * chunks they import statically.
+ */
+export function startChunks(
+  chunks: ReadonlyMap<string, Pick<Chunk, "isEntry" | "moduleIds" | "imports">>,
+  pages: readonly string[],
+): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...chunks]
+    .filter(([, chunk]) => chunk.isEntry || chunk.moduleIds.some((id) => pages.includes(id)))
+    .map(([fileName]) => fileName);
+  for (let file = stack.pop(); file !== undefined; file = stack.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    stack.push(...(chunks.get(file)?.imports ?? []));
+  }
+  return seen;
+}
+
+/** Puts V8's compile hint on the start's chunks (`startChunks`), their source maps kept true. */
+export function compileHints(pages: readonly string[]): Plugin {
+  return {
+    name: "compile-hints",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const chunks = new Map<string, Chunk>();
+        for (const item of Object.values(bundle)) {
+          if (item.type === "chunk") chunks.set(item.fileName, item as unknown as Chunk);
+        }
+        for (const fileName of startChunks(chunks, pages)) {
+          const chunk = chunks.get(fileName);
+          if (!chunk || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // One more generated line at the top: every mapping moves down a line.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${fileName}.map`];
+          if (mapFile?.type === "asset" && typeof mapFile.source === "string") {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
