@@ -1,4 +1,5 @@
 import { type ReactNode, StrictMode, useLayoutEffect } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { AppController } from "../app-controller";
 import { firstScreenFonts } from "../design/first-screen-fonts";
@@ -61,14 +62,18 @@ export async function startApp(container: HTMLElement): Promise<ShellApp | null>
       reactRoot.unmount();
       root.dispose();
     });
-    reactRoot.render(
-      <StrictMode>
-        <FirstCommit onCommit={firstScreen.committed}>
-          <RootErrorBoundary record={(text) => void controller.recordUiFault(text)}>
-            <AppRoot app={app} />
-          </RootErrorBoundary>
-        </FirstCommit>
-      </StrictMode>,
+    // The first screen commits in this task: a yield to the scheduler here would only let the
+    // browser draw the splash once more before it.
+    flushSync(() =>
+      reactRoot.render(
+        <StrictMode>
+          <FirstCommit onCommit={firstScreen.committed}>
+            <RootErrorBoundary record={(text) => void controller.recordUiFault(text)}>
+              <AppRoot app={app} />
+            </RootErrorBoundary>
+          </FirstCommit>
+        </StrictMode>,
+      ),
     );
     return app;
   } catch (error) {
