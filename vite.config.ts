@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyPlugin } from "./tools/content-security-policy.ts";
-import { compileHints, startChunking } from "./tools/start-chunks.ts";
+import { compileHints, importClosure, startChunking } from "./tools/start-chunks.ts";
 
 const FIRST_SCREEN_FONTS = fileURLToPath(
   new URL("./src/design/first-screen-fonts.ts", import.meta.url),
@@ -13,14 +13,17 @@ const MAIN_SHELL = fileURLToPath(new URL("./src/shell/main-shell.tsx", import.me
 // The first screen's modules in one file, and what a stored session's main shell adds in one more.
 const chunking = startChunking("main-shell", MAIN_SHELL);
 
+// The first screen's font faces and what they need, for a small file of their own.
+const FIRST_SCREEN_FACES =
+  /[\\/]src[\\/]design[\\/](first-screen-fonts\.ts|font-family\.ts|font[\\/]first-screen)/;
+
 /**
- * The chunk with the first screen's font faces (with `chunking`, the start's own code) named in
- * the page's head as an async script: it runs as soon as it has arrived, instead of after the
- * page has been parsed, and decodes its faces while the rest is still loading. The main script
- * imports the same chunk, which runs once.
+ * The first screen's font faces, a file of their own, named in the page's head as an async
+ * script: far smaller than the start's other files, it arrives and decodes its faces while
+ * those are still streaming in and compiling. The main script imports the same chunk, which
+ * runs once.
  */
 function firstScreenFontsEarly(): Plugin {
-  let ref = "";
   let base = "/";
   return {
     name: "first-screen-fonts-early",
@@ -28,24 +31,17 @@ function firstScreenFontsEarly(): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    buildStart() {
-      ref = this.emitFile({ type: "chunk", id: FIRST_SCREEN_FONTS, name: "first-screen-fonts" });
-    },
-    generateBundle(_options, bundle) {
-      // The bundler puts a stub entry in front of the shared chunk; nothing loads the stub.
-      const name = ref ? this.getFileName(ref) : "";
-      const stub = bundle[name];
-      if (stub?.type === "chunk" && !stub.moduleIds.includes(FIRST_SCREEN_FONTS))
-        delete bundle[name];
-    },
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (item) => item.type === "chunk" && item.moduleIds.includes(FIRST_SCREEN_FONTS),
-        );
+        const chunks = new Map<string, { imports: string[]; moduleIds: string[] }>();
+        for (const item of Object.values(ctx.bundle ?? {})) {
+          if (item.type === "chunk") chunks.set(item.fileName, item);
+        }
+        const chunk = [...chunks].find(([, item]) => item.moduleIds.includes(FIRST_SCREEN_FONTS));
         // Only pages whose scripts use the faces load them early.
-        if (!chunk || !ctx.chunk?.imports.includes(chunk.fileName)) return [];
+        const used = ctx.chunk ? importClosure(chunks, [ctx.chunk.fileName]) : new Set();
+        if (!chunk || !used.has(chunk[0])) return [];
         return [
           {
             tag: "script",
@@ -53,7 +49,7 @@ function firstScreenFontsEarly(): Plugin {
               type: "module",
               async: true,
               crossorigin: true,
-              src: `${base}${chunk.fileName}`,
+              src: `${base}${chunk[0]}`,
             },
             injectTo: "head-prepend",
           },
@@ -107,6 +103,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // Ahead of the start's group, which would otherwise take the faces too.
+            { name: "first-screen-fonts", test: FIRST_SCREEN_FACES },
             ...chunking.groups,
           ],
         },

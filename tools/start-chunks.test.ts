@@ -52,9 +52,18 @@ describe("the app's build", () => {
       (m) => m[1] as string,
     );
     const files = [...new Set(initial)];
-    // The entry, the bundler's runtime, React and the first screen's modules.
-    expect(files.length).toBeLessThanOrEqual(4);
+    // The entry, the bundler's runtime, React, the first screen's font faces and its modules.
+    expect(files.length).toBeLessThanOrEqual(5);
     for (const file of files) expect(code(file).startsWith(`${COMPILE_HINT}\n`), file).toBe(true);
+  });
+
+  it("loads the first screen's font faces early, as a small file of their own", () => {
+    const faces = chunkOf(join(root, "src/design/first-screen-fonts.ts"));
+    const early = /<script type="module" async crossorigin src="\/([^"]+)">/.exec(html)?.[1];
+    expect(early).toBe(faces?.fileName);
+    const start = chunks.find((chunk) => chunk.name === "start");
+    expect(faces?.imports).toEqual([]);
+    expect((faces?.code.length ?? 0) * 4).toBeLessThan(start?.code.length ?? 0);
   });
 
   it("adds one file for a stored session's main shell, and hints no page opened later", () => {

@@ -77,6 +77,21 @@ interface Chunk {
   map: { mappings: string } | null;
 }
 
+/** The chunks `from` names and those they import statically, by file name. */
+export function importClosure(
+  chunks: ReadonlyMap<string, { readonly imports: readonly string[] }>,
+  from: Iterable<string>,
+): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...from];
+  for (let file = stack.pop(); file !== undefined; file = stack.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    stack.push(...(chunks.get(file)?.imports ?? []));
+  }
+  return seen;
+}
+
 /**
  * The chunks a start runs: every entry chunk and those that hold one of `pages`, with the
  * chunks they import statically.
@@ -85,16 +100,10 @@ export function startChunks(
   chunks: ReadonlyMap<string, Pick<Chunk, "isEntry" | "moduleIds" | "imports">>,
   pages: readonly string[],
 ): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...chunks]
+  const roots = [...chunks]
     .filter(([, chunk]) => chunk.isEntry || chunk.moduleIds.some((id) => pages.includes(id)))
     .map(([fileName]) => fileName);
-  for (let file = stack.pop(); file !== undefined; file = stack.pop()) {
-    if (seen.has(file)) continue;
-    seen.add(file);
-    stack.push(...(chunks.get(file)?.imports ?? []));
-  }
-  return seen;
+  return importClosure(chunks, roots);
 }
 
 /** Puts V8's compile hint on the start's chunks (`startChunks`), their source maps kept true. */
