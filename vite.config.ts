@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyPlugin } from "./tools/content-security-policy.ts";
-import { compileHints, importClosure, startChunking } from "./tools/start-chunks.ts";
+import { chunksOf, compileHints, importClosure, startChunking } from "./tools/start-chunks.ts";
 
 const FIRST_SCREEN_FONTS = fileURLToPath(
   new URL("./src/design/first-screen-fonts.ts", import.meta.url),
@@ -34,14 +34,13 @@ function firstScreenFontsEarly(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        const chunks = new Map<string, { imports: string[]; moduleIds: string[] }>();
-        for (const item of Object.values(ctx.bundle ?? {})) {
-          if (item.type === "chunk") chunks.set(item.fileName, item);
-        }
-        const chunk = [...chunks].find(([, item]) => item.moduleIds.includes(FIRST_SCREEN_FONTS));
+        const chunks = chunksOf<{ imports: string[]; moduleIds: string[] }>(ctx.bundle ?? {});
+        const faces = [...chunks.keys()].find((file) =>
+          chunks.get(file)?.moduleIds.includes(FIRST_SCREEN_FONTS),
+        );
         // Only pages whose scripts use the faces load them early.
         const used = ctx.chunk ? importClosure(chunks, [ctx.chunk.fileName]) : new Set();
-        if (!chunk || !used.has(chunk[0])) return [];
+        if (!faces || !used.has(faces)) return [];
         return [
           {
             tag: "script",
@@ -49,7 +48,7 @@ function firstScreenFontsEarly(): Plugin {
               type: "module",
               async: true,
               crossorigin: true,
-              src: `${base}${chunk[0]}`,
+              src: `${base}${faces}`,
             },
             injectTo: "head-prepend",
           },

@@ -23,6 +23,8 @@ describe("the app's build", () => {
   let outDir = "";
   let chunks: Rolldown.OutputChunk[] = [];
   let html = "";
+  /** The scripts and module preloads the page names: what a start loads. */
+  let startFiles = new Set<string>();
   const code = (file: string) => readFileSync(join(outDir, file), "utf8");
   const chunkOf = (id: string) => chunks.find((chunk) => chunk.moduleIds.includes(id));
 
@@ -41,6 +43,11 @@ describe("the app's build", () => {
         : [],
     );
     html = readFileSync(join(outDir, "index.html"), "utf8");
+    startFiles = new Set(
+      [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map(
+        (m) => m[1] as string,
+      ),
+    );
   }, 120_000);
 
   afterAll(() => {
@@ -48,13 +55,10 @@ describe("the app's build", () => {
   });
 
   it("starts from a few files, each compiled while it streams in", () => {
-    const initial = [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map(
-      (m) => m[1] as string,
-    );
-    const files = [...new Set(initial)];
     // The entry, the bundler's runtime, React, the first screen's font faces and its modules.
-    expect(files.length).toBeLessThanOrEqual(5);
-    for (const file of files) expect(code(file).startsWith(`${COMPILE_HINT}\n`), file).toBe(true);
+    expect(startFiles.size).toBeLessThanOrEqual(5);
+    for (const file of startFiles)
+      expect(code(file).startsWith(`${COMPILE_HINT}\n`), file).toBe(true);
   });
 
   it("loads the first screen's font faces early, as a small file of their own", () => {
@@ -69,19 +73,12 @@ describe("the app's build", () => {
   it("adds one file for a stored session's main shell, and hints no page opened later", () => {
     const shell = chunkOf(MAIN_SHELL);
     expect(shell).toBeDefined();
-    const startFiles = new Set(
-      [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1] as string),
+    const added = [shell?.fileName ?? "", ...(shell?.imports ?? [])].filter(
+      (file) => !startFiles.has(file),
     );
-    const added = [
-      shell,
-      ...(shell?.imports ?? []).map((f) => chunks.find((c) => c.fileName === f)),
-    ]
-      .filter((chunk) => chunk && !startFiles.has(chunk.fileName))
-      .map((chunk) => chunk?.fileName);
     // The page's own facade may stay a file of its own in front of the shared chunk.
     expect(added.length).toBeLessThanOrEqual(2);
-    for (const file of added)
-      expect(code(file as string).startsWith(COMPILE_HINT), file).toBe(true);
+    for (const file of added) expect(code(file).startsWith(COMPILE_HINT), file).toBe(true);
     const settings = chunkOf(join(root, "src/shell/wire/settings-page.tsx"));
     expect(settings && code(settings.fileName).startsWith(COMPILE_HINT)).toBe(false);
   });

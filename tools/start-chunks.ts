@@ -13,20 +13,29 @@ import type { Plugin } from "vite";
 /** V8's explicit compile hint: compile every function of this file eagerly. */
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
+/** What `from` reaches along `next`, `from` included; an id `next` knows nothing of is skipped. */
+function reachable(
+  from: Iterable<string>,
+  next: (id: string) => readonly string[] | undefined,
+): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...from];
+  for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+    const edges = seen.has(id) ? undefined : next(id);
+    if (!edges) continue;
+    seen.add(id);
+    stack.push(...edges);
+  }
+  return seen;
+}
+
 interface ModuleGraph {
   getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
 }
 
 /** The modules `from` reaches through static imports, `from` included. */
 export function staticClosure(graph: ModuleGraph, from: Iterable<string>): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...from];
-  for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-    if (seen.has(id) || !graph.getModuleInfo(id)) continue;
-    seen.add(id);
-    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
-  }
-  return seen;
+  return reachable(from, (id) => graph.getModuleInfo(id)?.importedIds);
 }
 
 interface ChunkGroup {
@@ -68,8 +77,6 @@ export function startChunking(name: string, page: string): StartChunking {
 }
 
 interface Chunk {
-  readonly type: "chunk";
-  readonly fileName: string;
   readonly isEntry: boolean;
   readonly moduleIds: readonly string[];
   readonly imports: readonly string[];
@@ -82,14 +89,18 @@ export function importClosure(
   chunks: ReadonlyMap<string, { readonly imports: readonly string[] }>,
   from: Iterable<string>,
 ): Set<string> {
-  const seen = new Set<string>();
-  const stack = [...from];
-  for (let file = stack.pop(); file !== undefined; file = stack.pop()) {
-    if (seen.has(file)) continue;
-    seen.add(file);
-    stack.push(...(chunks.get(file)?.imports ?? []));
+  return reachable(from, (file) => chunks.get(file)?.imports);
+}
+
+/** The bundle's chunks by file name. */
+export function chunksOf<T>(
+  bundle: Readonly<Record<string, { readonly type: string }>>,
+): Map<string, T> {
+  const chunks = new Map<string, T>();
+  for (const [fileName, item] of Object.entries(bundle)) {
+    if (item.type === "chunk") chunks.set(fileName, item as unknown as T);
   }
-  return seen;
+  return chunks;
 }
 
 /**
@@ -115,10 +126,7 @@ export function compileHints(pages: readonly string[]): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const chunks = new Map<string, Chunk>();
-        for (const item of Object.values(bundle)) {
-          if (item.type === "chunk") chunks.set(item.fileName, item as unknown as Chunk);
-        }
+        const chunks = chunksOf<Chunk>(bundle);
         for (const fileName of startChunks(chunks, pages)) {
           const chunk = chunks.get(fileName);
           if (!chunk || chunk.code.startsWith(COMPILE_HINT)) continue;
