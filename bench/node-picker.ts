@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Page } from "@playwright/test";
 import { type RunningPanel, startPanel } from "../devpanel/server";
 import { type BuiltSite, buildAndServe, launchChromium } from "./_browser";
 import { median, report } from "./_report";
+import { type TraceEvent, topLevel } from "./_trace";
 
 const SIZES = [22, 1000] as const;
 const THROTTLE = 4;
@@ -34,41 +35,21 @@ interface Stack {
   readonly dataDir: string;
 }
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** The renderer's main thread: the one that ran the page's tasks, as trace events. */
 function mainThreadTasks(events: TraceEvent[]): { durations: number[]; busy: number } {
   const names = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
   let best: { durations: number[]; busy: number } = { durations: [], busy: 0 };
   for (const thread of names) {
-    const tasks = events
-      .filter(
-        (e) =>
-          e.ph === "X" &&
-          e.cat.split(",").includes("toplevel") &&
-          e.pid === thread.pid &&
-          e.tid === thread.tid &&
-          e.dur !== undefined,
-      )
-      .sort((a, b) => a.ts - b.ts);
+    const tasks = events.filter(
+      (e) =>
+        e.ph === "X" &&
+        e.cat.split(",").includes("toplevel") &&
+        e.pid === thread.pid &&
+        e.tid === thread.tid &&
+        e.dur !== undefined,
+    );
     // a task's own top-level parts (the message it runs) count once, in the task
-    const outer: TraceEvent[] = [];
-    let end = -1;
-    for (const t of tasks) {
-      if (t.ts < end) continue;
-      outer.push(t);
-      end = t.ts + (t.dur ?? 0);
-    }
-    const durations = outer.map((t) => (t.dur ?? 0) / 1000);
+    const durations = topLevel(tasks).map((t) => (t.dur ?? 0) / 1000);
     const busy = durations.reduce((a, b) => a + b, 0);
     if (busy > best.busy) best = { durations, busy };
   }

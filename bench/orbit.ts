@@ -9,7 +9,8 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build, preview } from "vite";
-import { CHROMIUM_NAMES, findOnPath } from "../scripts/find-chromium";
+import { chromiumPath } from "./_browser";
+import { type TraceEvent, topLevel } from "./_trace";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURE = "e2e/fixtures/orbit.html";
@@ -25,14 +26,6 @@ type State = (typeof STATES)[number];
 
 interface FixtureWindow {
   orbitFixture: { ready: boolean; commits: number; frames(n: number): Promise<void> };
-}
-
-function chromiumPath(): string {
-  const path =
-    process.env.CHROMIUM_PATH ||
-    CHROMIUM_NAMES.map((name) => findOnPath(name, process.env.PATH)).find(Boolean);
-  if (!path) throw new Error("no Chromium found: set CHROMIUM_PATH");
-  return path;
 }
 
 async function buildFixture(outDir: string): Promise<void> {
@@ -68,34 +61,11 @@ async function commitsOver(page: Page, frames: number): Promise<number> {
   }, frames);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 interface FrameCosts {
   /** The orbit's animation-frame callbacks: its tick and its canvas drawing, in ms. */
   readonly callbacks: number[];
   /** Everything the page's main thread did, in ms per displayed frame. */
   readonly mainThreadPerFrame: number;
-}
-
-/** Main-thread events that no other event of that thread encloses. */
-function topLevel(events: TraceEvent[]): TraceEvent[] {
-  const sorted = events.sort((a, b) => a.ts - b.ts);
-  const out: TraceEvent[] = [];
-  let end = -1;
-  for (const e of sorted) {
-    if (e.ts < end) continue;
-    out.push(e);
-    end = e.ts + (e.dur ?? 0);
-  }
-  return out;
 }
 
 async function frameCosts(browser: Browser, page: Page, frames: number): Promise<FrameCosts> {
