@@ -7,13 +7,7 @@ import {
   seriousViolations,
 } from "./support/a11y-sweep";
 import { backToTabs, DETAIL_ROWS, openDetailRow } from "./support/detail-pages";
-import {
-  type Account,
-  openSignedIn,
-  panelSql,
-  registerAccount,
-  releaseFront,
-} from "./support/stack-client";
+import { givePlan, openSignedIn, registerAccount, releaseFront } from "./support/stack-client";
 
 /**
  * Every screen, page, sheet and dialog in both palettes: axe finds nothing serious or
@@ -25,16 +19,6 @@ test.use({ viewport: { width: 360, height: 640 }, contextOptions: { reducedMotio
 // Several stacks share this machine: each state is audited and tabbed through on a busy CPU.
 test.describe.configure({ timeout: 240_000 });
 const expect = baseExpect.configure({ timeout: 20_000 });
-
-const GB = 1024 ** 3;
-
-async function givePlan(account: Account) {
-  const expire = new Date(Date.now() + 20 * 86_400_000).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
-    [100 * GB, 10 * GB, expire, account.email],
-  );
-}
 
 /** Both checks on the state now on screen, once its motion has come to rest. */
 async function sweep(page: Page, state: string) {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { installAndroidBridge, type NativeCall } from "./support/android-bridge";
-import { type Account, PANEL_URL, panelSql, registerAccount } from "./support/stack-client";
+import { type Account, givePlan, PANEL_URL, registerAccount } from "./support/stack-client";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -9,14 +9,6 @@ test.beforeEach(async ({ page }) => {
     r.fulfill({ json: { update: false, version: "0.4.11", build: 15 } }),
   );
 });
-
-async function givePlan(account: Account) {
-  const expire = new Date(Date.now() + 30 * 86_400_000).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = 0, expire_at = ? WHERE email = ?",
-    [100 * 1024 ** 3, expire, account.email],
-  );
-}
 
 /** Opens the app as the Android web view runs it, signed in through the native preference file. */
 async function openInAndroid(
@@ -48,7 +40,7 @@ test("inside the Android app the tunnel, the store and the system bars run on th
   page,
 }) => {
   const account = await registerAccount();
-  await givePlan(account);
+  await givePlan(account, { used: 0, days: 30 });
   await openInAndroid(page, account, "dark");
 
   // The session came from the native preference file, not the browser's storage.
@@ -135,7 +127,7 @@ test("in the background the app stops polling the tunnel and starts again when b
   page,
 }) => {
   const account = await registerAccount();
-  await givePlan(account);
+  await givePlan(account, { used: 0, days: 30 });
   await openInAndroid(page, account, "dark");
   await page.getByRole("button", { name: "连接", exact: true }).click();
   await expect(page.getByTestId("home-status")).toHaveText("已连接", { timeout: 15_000 });
@@ -157,7 +149,7 @@ test("the 通知 switch asks the system, and a tunnel dropped in the background 
   page,
 }) => {
   const account = await registerAccount();
-  await givePlan(account);
+  await givePlan(account, { used: 0, days: 30 });
   await openInAndroid(page, account, "light");
   await page.getByTestId("dock").getByRole("button", { name: "我的" }).click();
   await page.getByRole("button", { name: "设置" }).first().click();

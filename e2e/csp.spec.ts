@@ -1,10 +1,10 @@
 import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { backToTabs, DETAIL_ROWS, openDetailRow } from "./support/detail-pages";
 import {
-  type Account,
+  GB,
+  givePlan,
   openSignedIn,
   PANEL_URL,
-  panelSql,
   registerAccount,
   releaseFront,
 } from "./support/stack-client";
@@ -33,14 +33,6 @@ async function recordViolations(page: Page): Promise<string[]> {
     if (message.text().includes("Content Security Policy")) seen.push(message.text());
   });
   return seen;
-}
-
-async function givePlan(account: Account) {
-  const expire = new Date(Date.now() + 20 * 86_400_000).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
-    [100 * 1024 ** 3, 1024 ** 3, expire, account.email],
-  );
 }
 
 test("a script injected into the page does not run, and the splash's own script does", async ({
@@ -93,7 +85,7 @@ test("a walk through the screens, pages and sheets reports no policy violation",
   await expect(page.getByTestId("register-section")).toBeVisible();
 
   const account = await registerAccount();
-  await givePlan(account);
+  await givePlan(account, { used: GB });
   await openSignedIn(page, account, { onboarding_done: false, theme_mode: "dark" });
   await expect(page.getByTestId("onboarding-tour")).toBeVisible();
   for (let i = 2; i <= 5; i++) await page.getByTestId("onboarding-next").click();

@@ -1,23 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/audit";
-import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
+import { GB, givePlan, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
-const GB = 1024 ** 3;
 const DAY_MS = 86_400_000;
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/details/${name}.png` });
-
-async function givePlan(account: Account) {
-  const expire = new Date(Date.now() + 20 * DAY_MS).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = ?, traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
-    ["月付套餐", 100 * GB, 10 * GB, expire, account.email],
-  );
-}
 
 /** A gift code of this test alone, so parallel tests never spend each other's codes. */
 async function giftCode(fields: { uses?: number; expiresInDays?: number } = {}): Promise<string> {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousViolations } from "./support/a11y-sweep";
-import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
+import { givePlan, openSignedIn, registerAccount } from "./support/stack-client";
 
 /**
  * The high-contrast variant: the settings switch turns it on and keeps it across a restart,
@@ -9,16 +9,6 @@ import { type Account, openSignedIn, panelSql, registerAccount } from "./support
  */
 
 test.use({ viewport: { width: 390, height: 844 }, contextOptions: { reducedMotion: "reduce" } });
-
-const GB = 1024 ** 3;
-
-async function givePlan(account: Account) {
-  const expire = new Date(Date.now() + 20 * 86_400_000).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
-    [100 * GB, 10 * GB, expire, account.email],
-  );
-}
 
 const rootContrast = (page: Page) => page.locator("html");
 const faint = (page: Page) =>

@@ -1,8 +1,7 @@
 import { expect as baseExpect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible, expectFocusVisible, expectNoSidewaysOverflow } from "./auth-buy-shots";
-import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
+import { type Account, GB, givePlan, openSignedIn, registerAccount } from "./support/stack-client";
 
-const GB = 1024 ** 3;
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
@@ -19,15 +18,6 @@ test.beforeEach(async ({ page }) => {
   test.slow(); // other test runs share the machine
   await page.addLocatorHandler(page.getByTestId("update-later"), (later) => later.click());
 });
-
-/** Gives the account a plan straight in the panel's store; negative days lie in the past. */
-async function givePlan(account: Account, plan: { limit: number; used: number; days: number }) {
-  const expire = new Date(Date.now() + plan.days * 86_400_000).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
-    [plan.limit, plan.used, expire, account.email],
-  );
-}
 
 async function openHome(page: Page, account: Account, theme = "light") {
   await openSignedIn(page, account, { onboarding_done: true, theme_mode: theme });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { backToTabs, DETAIL_ROWS, openDetailRow } from "./support/detail-pages";
-import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
+import { givePlan, openSignedIn, registerAccount } from "./support/stack-client";
 
 /**
  * Android draws the app edge to edge: a status bar over the top of the page and a gesture bar
@@ -13,15 +13,6 @@ test.use({ viewport: { width: 390, height: 844 }, contextOptions: { reducedMotio
 
 const STATUS_BAR = 36;
 const GESTURE_BAR = 24;
-const GB = 1024 ** 3;
-
-async function givePlan(account: Account) {
-  const expire = new Date(Date.now() + 20 * 86_400_000).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
-    [100 * GB, 10 * GB, expire, account.email],
-  );
-}
 
 async function emulateSystemBars(page: Page) {
   const cdp = await page.context().newCDPSession(page);

@@ -1,8 +1,7 @@
 import { expect as baseExpect, type Page, test } from "@playwright/test";
 import { expectAccessible, expectNoSidewaysOverflow } from "./auth-buy-shots";
-import { type Account, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
+import { givePlan, openSignedIn, panelSql, registerAccount } from "./support/stack-client";
 
-const GB = 1024 ** 3;
 const FAKE_NAME = "测试 · 假快节点";
 
 // Several test runs share this machine: give the app time under load.
@@ -15,17 +14,9 @@ test.beforeEach(async ({ page }) => {
   await page.addLocatorHandler(page.getByTestId("update-later"), (later) => later.click());
 });
 
-async function givePlan(account: Account) {
-  const expire = new Date(Date.now() + 30 * 86_400_000).toISOString();
-  await panelSql(
-    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = 0, expire_at = ? WHERE email = ?",
-    [100 * GB, expire, account.email],
-  );
-}
-
 async function openHome(page: Page, prefs: Record<string, string | boolean> = {}) {
   const account = await registerAccount();
-  await givePlan(account);
+  await givePlan(account, { used: 0, days: 30 });
   await openSignedIn(page, account, { onboarding_done: true, ...prefs });
   await expect(page.getByTestId("home-screen")).toBeVisible();
 }

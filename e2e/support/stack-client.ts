@@ -115,3 +115,24 @@ export async function openSignedIn(
   );
   await page.goto("/");
 }
+
+export const GB = 1024 ** 3;
+
+/**
+ * Gives the account the monthly plan straight in the panel's store: `limit` and `used` in
+ * bytes, ending in `days` days (negative days lie in the past).
+ */
+export async function givePlan(
+  account: Account,
+  {
+    limit = 100 * GB,
+    used = 10 * GB,
+    days = 20,
+  }: { limit?: number; used?: number; days?: number } = {},
+): Promise<void> {
+  const expire = new Date(Date.now() + days * 86_400_000).toISOString();
+  await panelSql(
+    "UPDATE users SET plan_name = '月付套餐', traffic_limit = ?, traffic_used = ?, expire_at = ? WHERE email = ?",
+    [limit, used, expire, account.email],
+  );
+}
