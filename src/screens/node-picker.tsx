@@ -1,7 +1,7 @@
 import { Gauge, Globe } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ValueNotifier } from "../controller/observable";
-import { IconTile, Panel, RadioDot } from "../design/components";
+import { RadioDot } from "../design/components";
 import { useMotion } from "../design/motion";
 import { C, Dur, Txt } from "../design/tokens";
 import type { LatencyMap } from "../net/latency-rank";
@@ -11,6 +11,7 @@ import { LatencyBadge } from "./latency-badge";
 import css from "./node-picker.module.css";
 import { NodeList } from "./node-picker-list";
 import { initialScrollTop, rowLatency, SheetOrder, type SortMode } from "./node-picker-order";
+import { PickerRow } from "./node-picker-row";
 import { SmartRow } from "./node-picker-smart";
 import { SortToggle } from "./node-picker-sort";
 import {
@@ -162,28 +163,18 @@ const NodeRow = memo(function NodeRow({
   onPick,
 }: NodeRowProps) {
   return (
-    <Panel
-      onTap={() => onPick(node.id)}
-      radius={20}
-      padding="0 14px"
-      borderColor={selected ? C.accent : undefined}
+    <PickerRow
+      selected={selected}
+      icon={<Globe />}
       testId={`node-row-${node.id}`}
-      className={css.row}
+      onTap={() => onPick(node.id)}
     >
-      <span className={css.rowInner}>
-        <IconTile
-          icon={<Globe />}
-          size={38}
-          color={selected ? C.accent : C.textMuted}
-          background={selected ? C.accentSoft : C.surfaceAlt}
-        />
-        <span className={css.rowName} style={Txt.body(C.text, 700)} data-testid="node-name">
-          {node.name}
-        </span>
-        {selected && <span className="sr-only">，当前节点</span>}
-        <LatencyBadge ms={ms} measuring={measuring} />
-        <RadioDot selected={checked} />
+      <span className={css.rowName} style={Txt.body(C.text, 700)} data-testid="node-name">
+        {node.name}
       </span>
-    </Panel>
+      {selected && <span className="sr-only">，当前节点</span>}
+      <LatencyBadge ms={ms} measuring={measuring} />
+      <RadioDot selected={checked} />
+    </PickerRow>
   );
 });
